@@ -1,0 +1,37 @@
+// The one platform of this run. main.ts installs the browser implementation, the test
+// harness installs the test one; everything else calls platform().
+import type { Clock, Device, Feedback, FileStore, Http, KeyValueStorage, NavigationHost, Network } from './types'
+import type { LocationService } from './location'
+import type { PushService } from './push'
+import type { WeChatService } from './wechat'
+import type { WebViewService } from './webview'
+import type { OpenUrlService } from './openUrl'
+
+export interface Platform {
+  feedback: Feedback
+  storage: KeyValueStorage
+  http: Http
+  network: Network
+  device: Device
+  clock: Clock
+  files: FileStore
+  nav: NavigationHost
+  location: LocationService
+  push: PushService
+  wechat: WeChatService
+  webview: WebViewService
+  openUrl: OpenUrlService
+}
+
+let current: Platform | undefined
+
+export function installPlatform(p: Platform): void {
+  current = p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+export * from './types'

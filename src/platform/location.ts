@@ -1,0 +1,2 @@
+// Geolocation. Filled in with the launch path.
+export interface LocationService {}

@@ -1,0 +1,2 @@
+// Web views. Filled in with the location picker.
+export interface WebViewService {}

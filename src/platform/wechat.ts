@@ -1,0 +1,2 @@
+// WeChat sign-in. Filled in with the login page.
+export interface WeChatService {}
