@@ -1,0 +1,57 @@
+// Draws the app's own images (tab icons, publish button, default avatar) in headless
+// Chromium and writes them as PNG files. Run by hand when an icon changes:
+//   npx tsx scripts/draw-assets.ts
+import { chromium } from 'playwright-core'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { chromiumPath, chromiumArgs } from './chromium'
+
+type Drawing = { file: string; size: number; draw: string }
+
+const grey = '#999999'
+const red = '#FF3656'
+const tab = (name: string, body: (c: string) => string): Drawing[] => [
+  { file: `public/static/tabber/${name}.png`, size: 81, draw: body(grey) },
+  { file: `public/static/tabber/${name}_active.png`, size: 81, draw: body(red) },
+]
+
+const drawings: Drawing[] = [
+  // home: a house
+  ...tab('tab_1', (c) => `ctx.strokeStyle='${c}';ctx.lineWidth=6;ctx.lineJoin='round';ctx.beginPath();ctx.moveTo(12,40);ctx.lineTo(40,14);ctx.lineTo(68,40);ctx.moveTo(20,34);ctx.lineTo(20,68);ctx.lineTo(60,68);ctx.lineTo(60,34);ctx.stroke();ctx.strokeRect(34,48,12,20);`),
+  // services: a shop bag
+  ...tab('tab_2', (c) => `ctx.strokeStyle='${c}';ctx.lineWidth=6;ctx.lineJoin='round';ctx.strokeRect(14,28,52,42);ctx.beginPath();ctx.arc(40,28,12,Math.PI,0);ctx.stroke();`),
+  // messages: a speech bubble
+  ...tab('tab_3', (c) => `ctx.strokeStyle='${c}';ctx.lineWidth=6;ctx.lineJoin='round';ctx.beginPath();ctx.moveTo(12,16);ctx.lineTo(68,16);ctx.lineTo(68,56);ctx.lineTo(34,56);ctx.lineTo(20,68);ctx.lineTo(22,56);ctx.lineTo(12,56);ctx.closePath();ctx.stroke();ctx.fillStyle='${c}';[28,40,52].forEach(x=>{ctx.beginPath();ctx.arc(x,36,4,0,7);ctx.fill()});`),
+  // profile: a person
+  ...tab('tab_4', (c) => `ctx.strokeStyle='${c}';ctx.lineWidth=6;ctx.beginPath();ctx.arc(40,28,13,0,7);ctx.stroke();ctx.beginPath();ctx.arc(40,74,26,Math.PI*1.1,Math.PI*1.9);ctx.stroke();`),
+  // the forum slot under the publish button: a soft disc
+  { file: 'public/static/tabber/tab_icon_5_5.png', size: 81, draw: `ctx.fillStyle='#ffe3e8';ctx.beginPath();ctx.arc(40,40,30,0,7);ctx.fill();` },
+  // default avatar
+  { file: 'public/static/images/theme@2x.png', size: 160, draw: `ctx.fillStyle='#f2f2f2';ctx.fillRect(0,0,160,160);ctx.fillStyle='#c8c8c8';ctx.beginPath();ctx.arc(80,62,30,0,7);ctx.fill();ctx.beginPath();ctx.arc(80,160,58,Math.PI,0);ctx.fill();` },
+  // the publish button, one per language
+  ...(['zh', 'en'] as const).map((lang) => ({
+    file: `src/static/post_${lang}.png`,
+    size: 238,
+    draw: `const g=ctx.createLinearGradient(0,0,238,238);g.addColorStop(0,'#ff6a7f');g.addColorStop(1,'#ff3656');ctx.fillStyle=g;ctx.beginPath();ctx.arc(119,119,112,0,7);ctx.fill();ctx.strokeStyle='#fff';ctx.lineWidth=16;ctx.lineCap='round';ctx.beginPath();ctx.moveTo(119,58);ctx.lineTo(119,130);ctx.moveTo(83,94);ctx.lineTo(155,94);ctx.stroke();ctx.fillStyle='#fff';ctx.font='bold ${lang === 'zh' ? 40 : 38}px "WenQuanYi Micro Hei",sans-serif';ctx.textAlign='center';ctx.fillText('${lang === 'zh' ? '发布' : 'Post'}',119,186);`,
+  })),
+]
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+const page = await browser.newPage()
+for (const d of drawings) {
+  const dataUrl = await page.evaluate(
+    ({ size, draw }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = size
+      canvas.height = size
+      const ctx = canvas.getContext('2d')!
+      new Function('ctx', draw)(ctx)
+      return canvas.toDataURL('image/png')
+    },
+    { size: d.size, draw: d.draw },
+  )
+  mkdirSync(dirname(d.file), { recursive: true })
+  writeFileSync(d.file, Buffer.from(dataUrl.split(',')[1], 'base64'))
+  console.log('wrote', d.file)
+}
+await browser.close()

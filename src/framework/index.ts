@@ -1,0 +1,155 @@
+// The page framework's API for pages and the App object: navigation, the current
+// pages, the title bar, pull-down refresh and page scrolling. The tab bar lives in
+// tabBar.ts. One framework per run, created by start-up or by the test harness.
+import { reactive } from 'vue'
+import { Router, callHook, type PageEntry, type PageLoader } from './router'
+import { tabBarState } from './tabBar'
+import { isTabPage } from '../config'
+
+export { definePage } from './page'
+export type { BackPressEvent, PageHooks, TabItemTapEvent } from './page'
+export type { PageEntry } from './router'
+export { NavigationError } from './router'
+export { buildPageUrl, parsePageUrl } from './query'
+export * from './tabBar'
+
+export interface FrameworkHost {
+  /** The address bar follows the top page. */
+  showRoute(url: string): void
+  exitApp(): void
+}
+
+interface FrameworkState {
+  router: Router | null
+  app: unknown
+  /** How often the back key left the app. */
+  exits: number
+  /** Scroll requests for the shell: page id → position. */
+  scrollRequest: { id: number; scrollTop: number; duration: number; seq: number } | null
+}
+
+export const frameworkState: FrameworkState = reactive({ router: null, app: null, exits: 0, scrollRequest: null }) as FrameworkState
+
+export function createRouter(load: PageLoader, host: FrameworkHost): Router {
+  const router = new Router(load, {
+    onTopChanged(entry) {
+      const q = new URLSearchParams(entry.options).toString()
+      host.showRoute('/' + entry.route + (q ? '?' + q : ''))
+    },
+    onExit() {
+      frameworkState.exits++
+      host.exitApp()
+    },
+  })
+  frameworkState.router = router
+  frameworkState.exits = 0
+  return router
+}
+
+export function router(): Router {
+  if (!frameworkState.router) throw new Error('framework not started')
+  return frameworkState.router as Router
+}
+
+/** The App object, as pages reach it. */
+export function getApp<T = any>(): T {
+  return frameworkState.app as T
+}
+
+export function setApp(app: unknown): void {
+  frameworkState.app = app
+}
+
+export function getCurrentPages(): PageEntry[] {
+  return router().getCurrentPages()
+}
+
+function topPage(): PageEntry | undefined {
+  return router().top
+}
+
+// Navigation. Each resolves once the pages' hooks have run; an unknown path rejects and
+// leaves the current page in place.
+export const navigateTo = (o: { url: string }) => router().navigateTo(o.url)
+export const redirectTo = (o: { url: string }) => router().redirectTo(o.url)
+export const switchTab = (o: { url: string }) => router().switchTab(o.url)
+export const reLaunch = (o: { url: string }) => router().reLaunch(o.url)
+export const navigateBack = (o: { delta?: number } = {}) => router().navigateBack(o.delta ?? 1)
+
+/** Opens a path whether or not it is a tab page. */
+export function openPath(url: string): Promise<void> {
+  return isTabPage(url) ? switchTab({ url }) : navigateTo({ url })
+}
+
+export function setNavigationBarTitle(o: { title: string }): void {
+  const top = topPage()
+  if (top) top.title = o.title
+}
+
+export function showNavigationBarLoading(): void {
+  const top = topPage()
+  if (top) top.titleLoading = true
+}
+
+export function hideNavigationBarLoading(): void {
+  const top = topPage()
+  if (top) top.titleLoading = false
+}
+
+export function startPullDownRefresh(): void {
+  const top = topPage()
+  if (!top || !top.record.window.pullDownRefresh || top.refreshing) return
+  top.refreshing = true
+  pageHook(top, 'onPullDownRefresh')
+}
+
+export function stopPullDownRefresh(): void {
+  const top = topPage()
+  if (top) top.refreshing = false
+}
+
+let scrollSeq = 0
+export function pageScrollTo(o: { scrollTop: number; duration?: number }): void {
+  const top = topPage()
+  if (!top) return
+  top.scrollTop = o.scrollTop
+  frameworkState.scrollRequest = { id: top.id, scrollTop: o.scrollTop, duration: o.duration ?? 300, seq: ++scrollSeq }
+}
+
+export function tabBarItems() {
+  return tabBarState.items
+}
+
+// Events the shell (or the test harness) reports.
+export function pageHook(entry: PageEntry, name: Parameters<typeof callHook>[1], arg?: unknown): unknown {
+  return callHook(entry, name, arg)
+}
+
+export function tapTabItem(index: number): Promise<void> {
+  const item = tabBarState.items[index]
+  if (!item) return Promise.resolve()
+  return switchTab({ url: '/' + item.pagePath }).then(() => {
+    const top = topPage()
+    if (top) pageHook(top, 'onTabItemTap', { index, pagePath: item.pagePath, text: item.text })
+  })
+}
+
+export function tapTitleButton(): void {
+  const top = topPage()
+  const text = top?.record.window.titleButton
+  if (top && text !== undefined) pageHook(top, 'onNavigationBarButtonTap', { index: 0, text })
+}
+
+export function reachBottom(): void {
+  const top = topPage()
+  if (top && top.record.window.reachBottomDistance > 0) pageHook(top, 'onReachBottom')
+}
+
+export function pageScrolled(entry: PageEntry, scrollTop: number): void {
+  entry.scrollTop = scrollTop
+  pageHook(entry, 'onPageScroll', { scrollTop })
+}
+
+export function backKey(): Promise<void> {
+  return router().backKey()
+}

@@ -1,0 +1,80 @@
+// Start-up: gives every page the same shared members, sets up the message catalogue,
+// then creates and starts the App object and opens the entry page. The browser's
+// main.ts and the test harness both start the app through here.
+import type { App as VueApp, Component } from 'vue'
+import { ApiClient } from './ApiClient'
+import { App } from './App'
+import { ImConnection, type ImClientLike } from './ImConnection'
+import { MessageCatalogue } from './MessageCatalogue'
+import { appIdentity } from './config'
+import { mountFramework } from './framework/mount'
+import { setApp, type FrameworkHost } from './framework'
+import type { Router } from './framework/router'
+import { platform, type ToastIcon } from './platform'
+
+export interface Helper {
+  toast(icon: ToastIcon, text: string, duration: number): void
+}
+
+export interface SharedMembers {
+  $t: (key: string) => string
+  $api: ApiClient
+  $im: ImClientLike
+  $conn: ImConnection
+  $helper: Helper
+  globalData: Record<string, any>
+  $catalogue: MessageCatalogue
+}
+
+export interface StartOptions {
+  el: Element | string
+  im: ImClientLike
+  resolvePage(route: string): Promise<Component | undefined>
+  host: FrameworkHost
+  setup?(app: VueApp): void
+}
+
+export interface Started {
+  vue: VueApp
+  router: Router
+  app: App
+  members: SharedMembers
+}
+
+export async function startApp(o: StartOptions): Promise<Started> {
+  const members = {} as SharedMembers
+  let catalogue: MessageCatalogue | undefined
+  // 1. the catalogue lookup
+  members.$t = (key: string) => (catalogue ? catalogue.t(key) : key)
+  // 2. the server client
+  members.$api = new ApiClient()
+  // 3. the messaging client, the connection handle and the toast helper
+  members.$im = o.im
+  members.$conn = new ImConnection(o.im)
+  members.$helper = {
+    toast(icon, text, duration) {
+      platform().feedback.showToast({ title: text, icon, duration })
+    },
+  }
+  // 4. the one globalData object shared by all pages
+  members.globalData = {}
+  // 5. the catalogue, in Chinese until the launch chooses
+  catalogue = new MessageCatalogue('zh-CN')
+  members.$catalogue = catalogue
+
+  const { app: vue, router } = mountFramework({
+    el: o.el,
+    resolve: o.resolvePage,
+    host: o.host,
+    globals: { ...members },
+    setup: o.setup,
+  })
+
+  // 6. the App object; its launch hook may switch the locale
+  const app = new App(members)
+  setApp(app)
+  app.onLaunch()
+
+  await router.reLaunch(appIdentity.entryPage)
+  return { vue, router, app, members }
+}
