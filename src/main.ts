@@ -14,14 +14,9 @@ async function boot(): Promise<void> {
     .http.request({ url: '/app-config.json', method: 'GET' })
     .catch(() => null)
   if (res && res.statusCode === 200 && res.data && typeof res.data === 'object') applySettings(res.data as object)
-  const nav = platform().nav
-  const started = await startApp({
-    el: '#app',
-    im: createAppIm(settings),
-    resolvePage,
-    host: { showRoute: (url) => nav.showRoute(url), exitApp: () => nav.exitApp() },
-  })
-  nav.onBackKey(() => void started.router.backKey())
+  const started = await startApp({ el: '#app', im: createAppIm(settings), resolvePage })
+  // A handle for the browser tests and for looking around in the developer tools.
+  ;(globalThis as any).__tovra = started
 }
 
 void boot()

@@ -8,7 +8,7 @@ import { ImConnection, type ImClientLike } from './ImConnection'
 import { MessageCatalogue } from './MessageCatalogue'
 import { appIdentity } from './config'
 import { mountFramework } from './framework/mount'
-import { setApp, type FrameworkHost } from './framework'
+import { setApp, resetTabBar } from './framework'
 import type { Router } from './framework/router'
 import { platform, type ToastIcon } from './platform'
 
@@ -30,8 +30,9 @@ export interface StartOptions {
   el: Element | string
   im: ImClientLike
   resolvePage(route: string): Promise<Component | undefined>
-  host: FrameworkHost
   setup?(app: VueApp): void
+  /** Where the app opens; the entry page unless a test starts elsewhere. */
+  entry?: string
 }
 
 export interface Started {
@@ -62,10 +63,12 @@ export async function startApp(o: StartOptions): Promise<Started> {
   catalogue = new MessageCatalogue('zh-CN')
   members.$catalogue = catalogue
 
+  const nav = platform().nav
+  resetTabBar()
   const { app: vue, router } = mountFramework({
     el: o.el,
     resolve: o.resolvePage,
-    host: o.host,
+    host: { showRoute: (url) => nav.showRoute(url), exitApp: () => nav.exitApp() },
     globals: { ...members },
     setup: o.setup,
   })
@@ -75,6 +78,8 @@ export async function startApp(o: StartOptions): Promise<Started> {
   setApp(app)
   app.onLaunch()
 
-  await router.reLaunch(appIdentity.entryPage)
+  // The phone's back key (in the browser, its back button).
+  nav.onBackKey(() => void router.backKey().catch(() => {}))
+  await router.reLaunch(o.entry ?? appIdentity.entryPage)
   return { vue, router, app, members }
 }

@@ -1,7 +1,7 @@
 // definePage: a page is one component in Vue's options form with the framework's hooks
 // beside data and methods. The framework attaches the instance to its stack entry as it
 // is created, so the load hook runs before the first render.
-import { defineComponent, type ComponentOptions } from 'vue'
+import { defineComponent } from 'vue'
 import type { PageEntry, Router } from './router'
 
 export interface BackPressEvent {
@@ -47,8 +47,10 @@ const pageMixin = defineComponent({
   },
 })
 
-type PageOptions = ComponentOptions & PageHooks & ThisType<any>
-
-export function definePage<T extends PageOptions>(options: T): T {
-  return { ...options, mixins: [pageMixin, ...(options.mixins ?? [])] } as T
+// The hooks are options of their own, typed with the page's instance as `this`.
+declare module 'vue' {
+  interface ComponentCustomOptions extends PageHooks {}
 }
+
+export const definePage = ((options: any) =>
+  defineComponent({ ...options, mixins: [pageMixin, ...(options.mixins ?? [])] })) as typeof defineComponent

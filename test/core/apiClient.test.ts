@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { bootApp } from '../support/harness'
+import { reply } from '../support/platform'
+
+const user = { id: 7, token: 'tok-7', nickname: '小明' }
+
+async function call(opts: { storage?: Record<string, unknown>; answer?: Parameters<typeof reply.json>[0] | 'html500' | 'fail' | 'never'; offline?: boolean }) {
+  const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: opts.storage ?? { userInfo: user } })
+  if (opts.answer === 'html500') h.control.answer('used/useds', reply.html('<html><body>Internal error</body></html>', 500))
+  else if (opts.answer === 'fail') h.control.answer('used/useds', reply.fail())
+  else if (opts.answer === 'never') h.control.answer('used/useds', reply.never())
+  else h.control.answer('used/useds', reply.json(opts.answer ?? { code: 1, msg: '', data: null }))
+  if (opts.offline) h.control.setNetwork('none')
+  h.vm().loadingType = 1
+  h.platform.feedback.showLoading({ title: '加载中' })
+  const got: unknown[] = []
+  h.members.$api.ajax({ url: 'used/useds', data: { page: 1 }, success: (res) => got.push(res) })
+  await h.settle()
+  return { h, got }
+}
+
+describe('ApiClient', () => {
+  it('posts the form with user_id and the token header to the API base', async () => {
+    const { h } = await call({})
+    const [req] = h.sent('used/useds')
+    expect(req.url).toBe('http://127.0.0.1:8787/api/used/useds')
+    expect(req.method).toBe('POST')
+    expect(req.header).toMatchObject({ 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok-7' })
+    expect(req.fields).toEqual({ page: '1', user_id: '7' })
+  })
+
+  it('still sends with no stored user, the id and token empty', async () => {
+    const { h } = await call({ storage: {} })
+    const [req] = h.sent('used/useds')
+    expect(req.fields.user_id).toBe('')
+    expect(req.header.token).toBe('')
+  })
+
+  it('sends a caller header in place of the default, so ems/send goes without a token', async () => {
+    const { h } = await call({})
+    h.members.$api.ajax({ url: 'ems/send', data: { email: 'a@b.c' }, header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+    await h.settle()
+    const [req] = h.sent('ems/send')
+    expect(req.header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
+  })
+
+  it.each([
+    ['code 1', { code: 1, msg: '', data: null }, true, undefined],
+    ['code "1"', { code: '1', msg: 'ok', data: { a: 1 } }, true, undefined],
+    ['code 0', { code: 0, msg: '密码错误', data: null }, false, '密码错误'],
+    ['code 2', { code: 2, msg: 'x', data: null }, false, '服务器错误，请反馈问题~'],
+    ['an HTML 500', 'html500', false, '服务器错误，请反馈问题~'],
+  ] as const)('%s', async (_, answer, succeeds, toast) => {
+    const { h, got } = await call({ answer: answer as any })
+    expect(got.length).toBe(succeeds ? 1 : 0)
+    if (succeeds) expect(got[0]).toEqual(answer)
+    // An answer hides the loading overlay.
+    expect(h.control.slot?.kind === 'loading').toBe(false)
+    if (toast) expect(h.toasts.at(-1)).toMatchObject({ title: toast, icon: 'none', duration: 2000 })
+    else expect(h.toasts).toHaveLength(0)
+  })
+
+  it('on 401 shows the message with one button, and a tap logs out and opens the login page', async () => {
+    const { h, got } = await call({ answer: { code: 401, msg: '登录已过期', data: null } })
+    expect(got).toHaveLength(0)
+    expect(h.control.modal).toMatchObject({ content: '登录已过期', showCancel: false, confirmText: '重新登录' })
+    expect(h.storage.get('userInfo')).toEqual(user)
+    await h.control.tapModal(true)
+    await h.settle()
+    expect(h.storage.get('userInfo')).toBe('')
+    expect(h.route()).toBe('pages/login/login')
+    expect(h.pages()[0].route).toBe('pages/my_page/shoucang')
+  })
+
+  it.each([
+    ['offline', { offline: true }, 0],
+    ['a transport failure', { answer: 'fail' as const }, 1],
+  ])('%s: the network toast, the top list idle again, the overlay left', async (_, opts, sentCount) => {
+    const { h, got } = await call(opts)
+    expect(h.sent('used/useds')).toHaveLength(sentCount)
+    expect(got).toHaveLength(0)
+    expect(h.toasts.at(-1)).toMatchObject({ title: '网络异常，加载失败', icon: 'none', position: 'bottom' })
+    expect(h.vm().loadingType).toBe(0)
+    // The overlay is not hidden on these paths: the toast took its slot.
+    expect(h.control.slot).toMatchObject({ kind: 'toast' })
+  })
+
+  it('times out after 60 s as a transport failure', async () => {
+    const { h } = await call({ answer: 'never' })
+    expect(h.toasts).toHaveLength(0)
+    await h.advance(60000)
+    expect(h.toasts.at(-1)).toMatchObject({ title: '网络异常，加载失败' })
+  })
+
+  it('reads a stored user that does not parse as logged out', async () => {
+    const { h } = await call({ storage: { userInfo: 'garbage' } })
+    expect(h.sent('used/useds')[0].fields.user_id).toBe('')
+  })
+})

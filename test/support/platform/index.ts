@@ -1,0 +1,238 @@
+// The platform of the tests: the real storage, feedback and encoding cores over memory,
+// a fake clock, and a control that lets a test play the user, the phone and the network.
+import type { NetworkType, Platform, SystemInfo } from '@/platform'
+import { DEFAULT_APP_IDENTITY } from '@/platform/appIdentity'
+import { createFeedback, type ShownLoading, type ShownModal, type ShownSheet, type ShownToast, type SlotContent } from '@/platform/feedbackSlot'
+import { createMemoryFileStore } from '@/platform/fileStore'
+import { createMemoryBackend, createMemoryKeyProvider, type MemoryBackend, type MemoryKeyProvider } from '@/platform/memoryStorage'
+import { createOpenUrl } from '@/platform/openUrl'
+import { createStorage } from '@/platform/storageCore'
+import { createFakeClock, TEST_START_TIME, type FakeClock } from './clock'
+import { createTestHttp, type HttpHandler, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
+
+export { injectHandler, reply, type HttpAnswer, type HttpHandler, type Injectable, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
+export { TEST_START_TIME, type FakeClock } from './clock'
+
+export type RecordedToast = ShownToast & { time: number }
+export type RecordedLoading = ShownLoading & { time: number }
+/** `confirmed` stays undefined while the modal is open. */
+export type RecordedModal = ShownModal & { time: number; confirmed?: boolean }
+/** `tapped` stays undefined while the sheet is open; -1 is a cancel. */
+export type RecordedSheet = ShownSheet & { time: number; tapped?: number }
+
+export interface TestPlatformOptions {
+  /** Values in storage at start, written through the real storage (so secrets are sealed). */
+  storage?: Record<string, unknown>
+  /** The persisted bytes and the key of an earlier run, for a restart. */
+  backend?: MemoryBackend
+  keys?: MemoryKeyProvider
+  systemInfo?: Partial<SystemInfo>
+  network?: NetworkType
+  /** Where requests without a scripted answer go. */
+  http?: HttpHandler
+  /** The clock's start time (ms since 1970). */
+  now?: number
+}
+
+export interface TestControl {
+  readonly clock: FakeClock
+  now(): number
+  advance(ms: number): Promise<void>
+  runAll(): Promise<void>
+  /** Lets promises, handler requests and their follow-ups finish, without moving the clock. */
+  settle(): Promise<void>
+
+  /** Every toast and loading overlay shown, in order. */
+  readonly toasts: RecordedToast[]
+  readonly loadings: RecordedLoading[]
+  /** What the one slot shows now. */
+  readonly slot: SlotContent | null
+  readonly modals: RecordedModal[]
+  /** The modal on screen. */
+  readonly modal: RecordedModal | undefined
+  tapModal(confirm: boolean): Promise<void>
+  readonly sheets: RecordedSheet[]
+  readonly sheet: RecordedSheet | undefined
+  /** Taps an item of the open sheet; -1 cancels it. */
+  tapSheet(index: number): Promise<void>
+
+  setNetwork(type: NetworkType): void
+  setSystemInfo(info: Partial<SystemInfo>): void
+  /** Makes getSystemInfo throw (or stop throwing). */
+  failSystemInfo(fail?: boolean): void
+
+  /** Each route the framework showed in the address. */
+  readonly routes: string[]
+  /** How many times the app was left. */
+  readonly exits: number
+  pressBack(): Promise<void>
+  /** Addresses opened in the system browser. */
+  readonly openedUrls: string[]
+
+  readonly requests: SentRequest[]
+  route(handler: HttpHandler | undefined): void
+  answer(match: RequestMatcher, reply: ScriptedReply, times?: number): void
+
+  readonly backend: MemoryBackend
+  readonly keys: MemoryKeyProvider
+}
+
+const macrotask = () => new Promise<void>((r) => setTimeout(r, 0))
+
+export async function createTestPlatform(opts: TestPlatformOptions = {}): Promise<{ platform: Platform; control: TestControl }> {
+  // Waits out the handler's requests too: an answer arrives before time moves on.
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 1000; i++) {
+      await macrotask()
+      if (!web.inflight.size) {
+        await macrotask()
+        if (!web.inflight.size) return
+      }
+      await Promise.allSettled([...web.inflight])
+    }
+    throw new Error('settle: requests keep coming')
+  }
+
+  const clock = createFakeClock(opts.now ?? TEST_START_TIME, settle)
+  const files = createMemoryFileStore((_blob, path) => `blob:test/${path}`)
+  const web = createTestHttp(clock, files, opts.network ?? 'wifi', opts.http)
+
+  const toasts: RecordedToast[] = []
+  const loadings: RecordedLoading[] = []
+  const modals: RecordedModal[] = []
+  const sheets: RecordedSheet[] = []
+  let slot: SlotContent | null = null
+  let modalAnswer: ((confirm: boolean) => void) | undefined
+  let sheetAnswer: ((index: number) => void) | undefined
+
+  const feedback = createFeedback(clock, {
+    renderSlot(content) {
+      slot = content
+      if (content?.kind === 'toast') toasts.push({ ...content, time: clock.now() })
+      if (content?.kind === 'loading') loadings.push({ ...content, time: clock.now() })
+    },
+    renderModal(m, answer) {
+      const rec: RecordedModal = { ...m, time: clock.now() }
+      modals.push(rec)
+      modalAnswer = (confirm) => {
+        rec.confirmed = confirm
+        modalAnswer = undefined
+        answer(confirm)
+      }
+    },
+    renderSheet(s, answer) {
+      const rec: RecordedSheet = { ...s, itemList: [...s.itemList], time: clock.now() }
+      sheets.push(rec)
+      sheetAnswer = (index) => {
+        rec.tapped = index
+        sheetAnswer = undefined
+        answer(index)
+      }
+    },
+  })
+
+  const backend = opts.backend ?? createMemoryBackend()
+  const keys = opts.keys ?? createMemoryKeyProvider()
+  const storage = await createStorage(backend, keys)
+  for (const [k, v] of Object.entries(opts.storage ?? {})) storage.set(k, v)
+  await storage.flush()
+
+  let info: SystemInfo = {
+    platform: 'android',
+    model: 'TestPhone',
+    windowWidth: 375,
+    windowHeight: 812,
+    statusBarHeight: 0,
+    language: 'zh-CN',
+    ...DEFAULT_APP_IDENTITY,
+    ...opts.systemInfo,
+  }
+  let infoFails = false
+
+  const routes: string[] = []
+  const backHandlers: Array<() => void> = []
+  let exits = 0
+  const openedUrls: string[] = []
+
+  const platform: Platform = {
+    feedback,
+    storage,
+    http: web.http,
+    network: { getNetworkType: async () => web.network() },
+    device: {
+      getSystemInfo() {
+        if (infoFails) throw new Error('system information unavailable')
+        return { ...info }
+      },
+    },
+    clock,
+    files,
+    nav: {
+      showRoute: (url) => void routes.push(url),
+      onBackKey: (h) => void backHandlers.push(h),
+      exitApp: () => void exits++,
+    },
+    location: {},
+    push: {},
+    wechat: {},
+    webview: {},
+    openUrl: createOpenUrl((url) => void openedUrls.push(url)),
+  }
+
+  const control: TestControl = {
+    clock,
+    now: () => clock.now(),
+    advance: (ms) => clock.advance(ms),
+    runAll: () => clock.runAll(),
+    settle,
+    toasts,
+    loadings,
+    get slot() {
+      return slot
+    },
+    modals,
+    get modal() {
+      return modalAnswer ? modals[modals.length - 1] : undefined
+    },
+    async tapModal(confirm) {
+      if (!modalAnswer) throw new Error('no modal is open')
+      modalAnswer(confirm)
+      await settle()
+    },
+    sheets,
+    get sheet() {
+      return sheetAnswer ? sheets[sheets.length - 1] : undefined
+    },
+    async tapSheet(index) {
+      const open = control.sheet
+      if (!open || !sheetAnswer) throw new Error('no action sheet is open')
+      if (index !== -1 && !(Number.isInteger(index) && index >= 0 && index < open.itemList.length)) {
+        throw new Error(`the sheet has no item ${index}`)
+      }
+      sheetAnswer(index)
+      await settle()
+    },
+    setNetwork: (type) => web.setNetwork(type),
+    setSystemInfo(partial) {
+      info = { ...info, ...partial }
+    },
+    failSystemInfo(fail = true) {
+      infoFails = fail
+    },
+    routes,
+    get exits() {
+      return exits
+    },
+    async pressBack() {
+      for (const h of backHandlers) h()
+      await settle()
+    },
+    openedUrls,
+    requests: web.requests,
+    route: (h) => web.route(h),
+    answer: (m, r, times) => web.answer(m, r, times),
+    backend,
+    keys,
+  }
+  return { platform, control }
+}
