@@ -12,6 +12,10 @@ import { createWebFeedbackView } from './feedbackView'
 import { createWebHttp } from './http'
 import { createIdbBackend, createIdbKeyProvider } from './idbStorage'
 import { createWebNavHost } from './navHost'
+import { createWebLocation } from './location'
+import { createWebPush } from './push'
+import { createWebWeChat } from './wechat'
+import { createWebWebView } from './webview'
 
 export interface WebPlatformOptions {
   /** The platform to report; left out, it follows the user agent. */
@@ -48,10 +52,10 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     clock,
     files,
     nav: createWebNavHost(window),
-    location: {},
-    push: {},
-    wechat: {},
-    webview: {},
+    location: createWebLocation({ clock }),
+    push: createWebPush({ clock }),
+    wechat: createWebWeChat({ clock }),
+    webview: createWebWebView({ clock }),
     openUrl: createOpenUrl((url) => {
       window.open(url, '_blank', 'noopener')
     }),

@@ -8,6 +8,10 @@ import { createMemoryBackend, createMemoryKeyProvider, type MemoryBackend, type 
 import { createOpenUrl } from '@/platform/openUrl'
 import { createStorage } from '@/platform/storageCore'
 import { createFakeClock, TEST_START_TIME, type FakeClock } from './clock'
+import { createTestLocation, type TestLocationControl } from './location'
+import { createTestPush, type TestPushControl } from './push'
+import { createTestWeChat, type TestWeChatControl } from './wechat'
+import { createTestWebView, type TestWebViewControl } from './webview'
 import { createTestHttp, type HttpHandler, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
 
 export { injectHandler, reply, type HttpAnswer, type HttpHandler, type Injectable, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
@@ -75,6 +79,12 @@ export interface TestControl {
 
   readonly backend: MemoryBackend
   readonly keys: MemoryKeyProvider
+
+  /** The device services that have a control of their own. */
+  readonly location: TestLocationControl
+  readonly push: TestPushControl
+  readonly wechat: TestWeChatControl
+  readonly webview: TestWebViewControl
 }
 
 const macrotask = () => new Promise<void>((r) => setTimeout(r, 0))
@@ -154,6 +164,10 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
   let exits = 0
   const openedUrls: string[] = []
 
+  const location = createTestLocation({ clock, settle })
+  const push = createTestPush({ clock, settle })
+  const wechat = createTestWeChat({ clock, settle })
+  const webview = createTestWebView({ clock, settle })
   const platform: Platform = {
     feedback,
     storage,
@@ -172,14 +186,18 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
       onBackKey: (h) => void backHandlers.push(h),
       exitApp: () => void exits++,
     },
-    location: {},
-    push: {},
-    wechat: {},
-    webview: {},
+    location: location.service,
+    push: push.service,
+    wechat: wechat.service,
+    webview: webview.service,
     openUrl: createOpenUrl((url) => void openedUrls.push(url)),
   }
 
   const control: TestControl = {
+    location: location.control,
+    push: push.control,
+    wechat: wechat.control,
+    webview: webview.control,
     clock,
     now: () => clock.now(),
     advance: (ms) => clock.advance(ms),
