@@ -1,7 +1,13 @@
-// The browser's form of this device service.
+// The browser's push client: filled in with the app object.
 import type { PushService } from '../push'
 import type { Clock } from '../types'
 
 export function createWebPush(_deps: { clock: Clock }): PushService {
-  return {}
+  return {
+    getClientId: () => '',
+    onReceive() {},
+    onClick() {},
+    createLocalNotification() {},
+    setBadgeNumber() {},
+  }
 }
