@@ -1,0 +1,211 @@
+// The messaging service's records, in tables of its own (prefix im_) in the shared
+// database: accounts, access tokens, rosters and friend requests, rooms, messages held
+// for users who are offline, and chat files.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { RoomItem, RosterItem } from '../../src/im/protocol'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS im_accounts (
+  name TEXT PRIMARY KEY,
+  password_hash TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS im_tokens (
+  token_hash TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_tokens_expiry ON im_tokens (expires_at);
+CREATE TABLE IF NOT EXISTS im_roster (
+  owner TEXT NOT NULL,
+  peer TEXT NOT NULL,
+  subscription TEXT NOT NULL,
+  PRIMARY KEY (owner, peer)
+);
+CREATE TABLE IF NOT EXISTS im_requests (
+  requester TEXT NOT NULL,
+  target TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (requester, target)
+);
+CREATE TABLE IF NOT EXISTS im_rooms (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS im_room_members (
+  room_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  PRIMARY KEY (room_id, name)
+);
+CREATE TABLE IF NOT EXISTS im_held (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL,
+  frame TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_held_recipient ON im_held (recipient, seq);
+CREATE TABLE IF NOT EXISTS im_files (
+  uuid TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
+/** How long an access token lets a client reconnect and upload. */
+export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000
+
+export interface HeldFrame {
+  seq: number
+  frame: string
+  created_at: number
+}
+
+export interface ChatFile {
+  content_type: string
+  data: Buffer
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export class ImStore {
+  private readonly q
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(SCHEMA)
+    this.q = {
+      account: db.prepare('SELECT name, password_hash FROM im_accounts WHERE name = ?'),
+      addAccount: db.prepare(
+        'INSERT INTO im_accounts (name, password_hash, nickname, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name) DO NOTHING',
+      ),
+      setHash: db.prepare('UPDATE im_accounts SET password_hash = ? WHERE name = ?'),
+      addToken: db.prepare('INSERT INTO im_tokens (token_hash, name, expires_at) VALUES (?, ?, ?)'),
+      token: db.prepare('SELECT name FROM im_tokens WHERE token_hash = ? AND expires_at > ?'),
+      dropExpired: db.prepare('DELETE FROM im_tokens WHERE expires_at <= ?'),
+      befriend: db.prepare(
+        `INSERT INTO im_roster (owner, peer, subscription) VALUES (?, ?, 'both')
+         ON CONFLICT(owner, peer) DO UPDATE SET subscription = 'both'`,
+      ),
+      roster: db.prepare(`SELECT peer AS name, subscription FROM im_roster WHERE owner = ? AND subscription = 'both' ORDER BY peer`),
+      addRequest: db.prepare(
+        'INSERT INTO im_requests (requester, target, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      takeRequest: db.prepare('DELETE FROM im_requests WHERE requester = ? AND target = ?'),
+      rooms: db.prepare(
+        `SELECT r.id AS roomId, r.name AS name FROM im_rooms r
+         JOIN im_room_members m ON m.room_id = r.id WHERE m.name = ? ORDER BY r.name`,
+      ),
+      roomMembers: db.prepare('SELECT name FROM im_room_members WHERE room_id = ?'),
+      hold: db.prepare('INSERT INTO im_held (recipient, frame, created_at) VALUES (?, ?, ?)'),
+      heldCount: db.prepare('SELECT COUNT(*) FROM im_held WHERE recipient = ?'),
+      held: db.prepare('SELECT seq, frame, created_at FROM im_held WHERE recipient = ? ORDER BY seq'),
+      dropHeld: db.prepare('DELETE FROM im_held WHERE recipient = ? AND seq <= ?'),
+      addFile: db.prepare(
+        'INSERT INTO im_files (uuid, owner, content_type, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      file: db.prepare('SELECT content_type, data FROM im_files WHERE uuid = ?'),
+    }
+  }
+
+  // ---- accounts and tokens ----
+
+  /** False when the name is taken. */
+  addAccount(name: string, passwordHash: string, nickname = ''): boolean {
+    return this.q.addAccount.run(name, passwordHash, nickname, this.now()).changes === 1
+  }
+
+  setPasswordHash(name: string, passwordHash: string): void {
+    this.q.setHash.run(passwordHash, name)
+  }
+
+  accountHash(name: string): string | undefined {
+    return (this.q.account.get(name) as { password_hash: string } | undefined)?.password_hash
+  }
+
+  hasAccount(name: string): boolean {
+    return this.q.account.get(name) !== undefined
+  }
+
+  issueToken(name: string): string {
+    const token = randomBytes(32).toString('base64url')
+    this.q.dropExpired.run(this.now())
+    this.q.addToken.run(tokenHash(token), name, this.now() + TOKEN_TTL_MS)
+    return token
+  }
+
+  /** The account a live token belongs to. */
+  tokenUser(token: string): string | undefined {
+    if (!token) return undefined
+    return (this.q.token.get(tokenHash(token), this.now()) as { name: string } | undefined)?.name
+  }
+
+  // ---- rosters, requests, rooms ----
+
+  befriend(a: string, b: string): void {
+    this.db.transaction(() => {
+      this.q.befriend.run(a, b)
+      this.q.befriend.run(b, a)
+      this.q.takeRequest.run(a, b)
+      this.q.takeRequest.run(b, a)
+    })()
+  }
+
+  roster(owner: string): RosterItem[] {
+    return this.q.roster.all(owner) as RosterItem[]
+  }
+
+  addRequest(requester: string, target: string): void {
+    this.q.addRequest.run(requester, target, this.now())
+  }
+
+  /** Removes a pending request; false when there was none. */
+  takeRequest(requester: string, target: string): boolean {
+    return this.q.takeRequest.run(requester, target).changes === 1
+  }
+
+  rooms(member: string): RoomItem[] {
+    return this.q.rooms.all(member) as RoomItem[]
+  }
+
+  roomMembers(roomId: string): string[] {
+    return (this.q.roomMembers.all(roomId) as { name: string }[]).map((r) => r.name)
+  }
+
+  // ---- held frames ----
+
+  heldCount(recipient: string): number {
+    return this.q.heldCount.pluck().get(recipient) as number
+  }
+
+  hold(recipient: string, frame: string, createdAt = this.now()): void {
+    this.q.hold.run(recipient, frame, createdAt)
+  }
+
+  /** Takes every frame held for the recipient, oldest first. */
+  takeHeld(recipient: string): HeldFrame[] {
+    return this.db.transaction(() => {
+      const rows = this.q.held.all(recipient) as HeldFrame[]
+      if (rows.length) this.q.dropHeld.run(recipient, rows[rows.length - 1].seq)
+      return rows
+    })()
+  }
+
+  // ---- files ----
+
+  addFile(uuid: string, owner: string, contentType: string, data: Buffer): void {
+    this.q.addFile.run(uuid, owner, contentType, data.length, data, this.now())
+  }
+
+  file(uuid: string): ChatFile | undefined {
+    return this.q.file.get(uuid) as ChatFile | undefined
+  }
+}

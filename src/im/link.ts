@@ -1,0 +1,147 @@
+// One WebSocket to the messaging service. A link ends exactly once: by the peer, by the
+// network, by a connect that takes too long or by a heartbeat that goes unanswered; the
+// owner hears of it through `close` unless it disposed of the link itself.
+import type { ClientFrame, ServerFrame } from './protocol'
+
+/** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
+export interface WebSocketLike {
+  readonly readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onopen: ((ev: any) => void) | null
+  onmessage: ((ev: any) => void) | null
+  onerror: ((ev: any) => void) | null
+  onclose: ((ev: any) => void) | null
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike
+
+export interface ImClock {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface LinkEvents {
+  open(link: Link): void
+  frame(link: Link, frame: ServerFrame): void
+  close(link: Link): void
+}
+
+const OPEN = 1
+export const CONNECT_TIMEOUT_MS = 15_000
+export const PING_INTERVAL_MS = 25_000
+
+const noop = () => {}
+
+export function defer(fn: () => void): void {
+  Promise.resolve()
+    .then(fn)
+    .catch((e) => queueMicrotask(() => { throw e }))
+}
+
+function parseFrame(data: unknown): ServerFrame | undefined {
+  if (typeof data !== 'string') return undefined
+  try {
+    const f = JSON.parse(data)
+    return f && typeof f === 'object' && typeof f.op === 'string' ? (f as ServerFrame) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export class Link {
+  /** Id of the login frame sent on this link. */
+  loginId = ''
+  private ws: WebSocketLike | undefined
+  private ended = false
+  private timer: unknown
+  private heard = false
+  private pinged = false
+
+  constructor(
+    WS: WebSocketConstructor | undefined,
+    url: string,
+    private readonly clock: ImClock,
+    private readonly on: LinkEvents,
+  ) {
+    this.timer = clock.setTimeout(() => this.end(), CONNECT_TIMEOUT_MS)
+    try {
+      if (!WS) throw new Error('no WebSocket available')
+      const ws = new WS(url)
+      this.ws = ws
+      ws.onopen = () => {
+        if (!this.ended) on.open(this)
+      }
+      ws.onmessage = (ev) => {
+        if (this.ended) return
+        this.heard = true
+        const f = parseFrame(ev?.data)
+        if (f) on.frame(this, f)
+      }
+      // A failure is always followed by a close; the close is what counts.
+      ws.onerror = noop
+      ws.onclose = () => this.end()
+    } catch {
+      defer(() => this.end())
+    }
+  }
+
+  /** Logged in: from now on the link proves itself alive with pings. */
+  ready(): void {
+    this.clock.clearTimeout(this.timer)
+    this.beat()
+  }
+
+  send(frame: ClientFrame): boolean {
+    const ws = this.ws
+    if (this.ended || !ws || ws.readyState !== OPEN) return false
+    try {
+      ws.send(JSON.stringify(frame))
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  /** Ends the link without telling its owner. */
+  dispose(): void {
+    if (this.ended) return
+    this.ended = true
+    this.shut()
+  }
+
+  /** Ends the link and tells its owner, as if the network had dropped it. */
+  end(): void {
+    if (this.ended) return
+    this.ended = true
+    this.shut()
+    this.on.close(this)
+  }
+
+  private beat(): void {
+    this.timer = this.clock.setTimeout(() => {
+      if (this.pinged && !this.heard) return this.end()
+      this.heard = false
+      this.pinged = true
+      this.send({ op: 'ping' })
+      this.beat()
+    }, PING_INTERVAL_MS)
+  }
+
+  private shut(): void {
+    this.clock.clearTimeout(this.timer)
+    const ws = this.ws
+    if (!ws) return
+    // Keep a no-op error handler: some WebSocket implementations report an error
+    // for a close made while connecting, and an unhandled one would be thrown.
+    ws.onopen = noop
+    ws.onmessage = noop
+    ws.onclose = noop
+    ws.onerror = noop
+    try {
+      ws.close()
+    } catch {
+      // already closing
+    }
+  }
+}
