@@ -1,0 +1,135 @@
+// Account rules shared by the endpoint families: the CurrentUser record the app keeps,
+// creating users, e-mail addresses and messaging names.
+import { ApiError, type Deps, type UserRow, unixNow } from './api'
+import { hashPassword, newToken } from '../lib/password'
+
+/** Avatar of a new account until the user picks one. */
+export const DEFAULT_AVATAR = '/uploads/20200409/e8e1c21d4267eec4f7904c651b2ce0f5.png'
+
+const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z0-9]{2,6}$/
+
+/** The account key of an address: checked against the app's pattern, lower-cased. */
+export function emailAddress(text: string): string {
+  if (text.length > 254 || !EMAIL_PATTERN.test(text)) throw new ApiError('邮箱格式错误')
+  return text.toLowerCase()
+}
+
+/** Messaging names are lower case everywhere. */
+const IM_NAME = /^[a-z][a-z0-9_-]{1,63}$/
+
+export function imName(text: string): string {
+  const name = text.trim().toLowerCase()
+  if (!IM_NAME.test(name)) throw new ApiError('聊天账号格式错误')
+  return name
+}
+
+export const PASSWORD_RULE = { min: 6, max: 64 }
+
+export function checkPassword(password: string): void {
+  const n = [...password].length
+  if (n < PASSWORD_RULE.min || n > PASSWORD_RULE.max) throw new ApiError(`密码长度需为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`)
+}
+
+const placeValue = (v: number | null) => (v === null ? '' : v)
+
+/** What the app stores as CurrentUser after a login or registration. */
+export function currentUserRecord(u: UserRow) {
+  return {
+    id: u.id,
+    token: u.token,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    wechat_image: u.wechat_image,
+    im_account: u.im_account,
+    im_password: u.im_password,
+    talk_to: u.talk_to,
+    is_serve: u.is_serve,
+    longitude: placeValue(u.longitude),
+    latitude: placeValue(u.latitude),
+    address: u.address,
+    us_city: u.us_city,
+  }
+}
+
+export function userById(deps: Deps, id: number): UserRow | null {
+  return (deps.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
+}
+
+export function userByImAccount(deps: Deps, name: string): UserRow | null {
+  const key = name.trim().toLowerCase()
+  if (!key) return null
+  return (deps.db.prepare('SELECT * FROM users WHERE im_account = ?').get(key) as UserRow | undefined) ?? null
+}
+
+export interface NewUser {
+  email?: string | null
+  password?: string
+  openid?: string | null
+  mobile?: string
+  nickname?: string
+  avatar?: string
+  im_account: string
+  im_password: string
+  bio?: string
+  wechat_image?: string
+  is_serve?: number
+  longitude?: number | null
+  latitude?: number | null
+  address?: string
+  us_city?: string
+}
+
+export async function createUser(deps: Deps, u: NewUser): Promise<UserRow> {
+  const password_hash = u.password ? await hashPassword(u.password) : ''
+  let info
+  try {
+    info = deps.db
+      .prepare(
+        `INSERT INTO users (email, password_hash, token, mobile, openid, im_account, im_password, nickname, avatar, bio,
+           wechat_image, is_serve, longitude, latitude, address, us_city, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        u.email ?? null,
+        password_hash,
+        newToken(),
+        u.mobile ?? '',
+        u.openid ?? null,
+        u.im_account.toLowerCase(),
+        u.im_password,
+        u.nickname ?? '',
+        u.avatar ?? DEFAULT_AVATAR,
+        u.bio ?? '',
+        u.wechat_image ?? '',
+        u.is_serve ?? 0,
+        u.longitude ?? null,
+        u.latitude ?? null,
+        u.address ?? '',
+        u.us_city ?? '',
+        unixNow(deps),
+      )
+  } catch (err) {
+    // Two sign-ups of one address (or name) can both pass the early check while hashing.
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      const msg = String((err as Error).message)
+      throw new ApiError(msg.includes('email') ? '该邮箱已注册' : msg.includes('openid') ? '该微信已绑定账号' : '聊天账号已被占用')
+    }
+    throw err
+  }
+  const id = Number(info.lastInsertRowid)
+  const user = userById(deps, id)!
+  if (!u.nickname) {
+    deps.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`用户${id}`, id)
+    user.nickname = `用户${id}`
+  }
+  return user
+}
+
+/** A messaging name of the app's own form: one letter and the time in milliseconds. */
+export function freshImName(deps: Deps): string {
+  for (let n = 0; ; n++) {
+    const letter = String.fromCharCode(97 + Math.floor(Math.random() * 26))
+    const name = letter + String(deps.now() + n)
+    if (!userByImAccount(deps, name)) return name
+  }
+}

@@ -1,0 +1,36 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrations } from './migrations'
+import { distanceMetres } from '../lib/geo'
+
+export type Db = Database.Database
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  // Distance in metres between a row's position and a given one; NULL when either is unknown.
+  db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    [lat1, lng1, lat2, lng2].some((v) => typeof v !== 'number') ? null : distanceMetres(lat1 as number, lng1 as number, lat2 as number, lng2 as number),
+  )
+  return db
+}
+
+function migrate(db: Db): void {
+  // A table of its own, so other services sharing the file can keep their own schema.
+  db.exec('CREATE TABLE IF NOT EXISTS app_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT id FROM app_migrations').pluck().all() as string[])
+  const record = db.prepare('INSERT INTO app_migrations (id, applied_at) VALUES (?, ?)')
+  for (const m of migrations) {
+    if (done.has(m.id)) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      record.run(m.id, Math.floor(Date.now() / 1000))
+    })()
+  }
+}

@@ -1,0 +1,137 @@
+// One Node process for every stand-in: the app server's API, uploads and web pages,
+// the messaging service, the push service and the geocoding service, on one port.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import { appSettings, bindPort, loadConfig, type ServerConfig } from './config'
+import { openDatabase, type Db } from './db'
+import { seedDemo } from './db/demo'
+import { createImService, type ImService } from './im/index'
+import type { Deps } from './app/api'
+import { PushHub } from './services/push'
+import { mailFor } from './services/mail'
+import { registerUser } from './app/user'
+import { registerEms } from './app/ems'
+import { registerAdv } from './app/adv'
+import { registerArticle } from './app/article'
+import { registerPush } from './app/push'
+import { registerMessage } from './app/message'
+import { registerUserinfo } from './app/userinfo'
+import { registerUsed } from './app/used'
+import { ensureStockPictures, registerCommon } from './app/common'
+import { registerGeocode } from './geocode'
+import { registerWebPages } from './web/pages'
+
+export interface BuildOptions extends Partial<Omit<ServerConfig, 'derivedOrigins'>> {
+  /** Clock in milliseconds (tests move it). */
+  now?: () => number
+  /** Fill an empty database with the demo community. */
+  demo?: boolean
+  logger?: boolean
+  env?: Record<string, string | undefined>
+}
+
+export interface Server {
+  app: FastifyInstance
+  db: Db
+  im: ImService
+  config: ServerConfig
+  deps: Deps
+  close(): Promise<void>
+}
+
+const FORM_AND_JSON_LIMIT = 1024 * 1024
+
+/** The server, ready for `inject` (tests) or `listen` (startServer). */
+export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
+  const { now: clock, demo, logger, env, ...overrides } = opts
+  const config = loadConfig(env ?? process.env, overrides)
+  // A throw-away database gets a throw-away upload folder unless one is named.
+  let tempUploads: string | null = null
+  if (config.dbPath === ':memory:' && overrides.uploadDir === undefined) {
+    tempUploads = mkdtempSync(join(tmpdir(), 'tovra-uploads-'))
+    config.uploadDir = tempUploads
+  }
+  mkdirSync(config.uploadDir, { recursive: true })
+  ensureStockPictures(config.uploadDir)
+
+  const now = clock ?? Date.now
+  const db = openDatabase(config.dbPath)
+  const app = Fastify({
+    logger: logger ? { level: 'info' } : false,
+    // Request lines are left out: the log shows start-up and faults only.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: FORM_AND_JSON_LIMIT,
+    routerOptions: { caseSensitive: false },
+  })
+  const push = new PushHub(db, now)
+  const im = createImService({ db, config: { appkey: config.imAppKey, maxFileBytes: config.uploadMaxBytes }, now })
+  const deps: Deps = { db, config, now, push, im }
+
+  await app.register(fastifyFormbody, { bodyLimit: FORM_AND_JSON_LIMIT })
+  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096 } })
+  await app.register(fastifyWebsocket)
+  await app.register(fastifyStatic, { root: resolve(config.uploadDir), serve: false })
+
+  // Every failure is an answer of the API's shape; only a fault of our own is a 500.
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) req.log.error({ err }, 'request failed')
+    const msg =
+      status === 500 ? '服务器内部错误' : status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误'
+    return reply.code(status).send({ code: 0, msg, data: null })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }))
+
+  for (const register of [registerUser, registerEms, registerAdv, registerArticle, registerPush, registerMessage, registerUserinfo, registerUsed, registerCommon])
+    register(app, deps)
+  await im.register(app)
+  registerGeocode(app, config)
+  registerWebPages(app, deps)
+
+  app.get('/app-config.json', (_req, reply) => reply.header('Cache-Control', 'no-store').send(appSettings(config)))
+  // The stand-in's mailbox, read by the developer in place of a real inbox.
+  app.get('/dev/outbox', (req) => {
+    const email = (req.query as { email?: unknown }).email
+    return { code: 1, msg: '', data: typeof email === 'string' ? mailFor(db, email) : [] }
+  })
+
+  if (config.appDir && existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(config.appDir), prefix: '/', decorateReply: false, wildcard: true })
+  }
+
+  if (demo) await seedDemo(deps)
+
+  let closed = false
+  return {
+    app,
+    db,
+    im,
+    config,
+    deps,
+    async close() {
+      if (closed) return
+      closed = true
+      push.closeAll()
+      await app.close()
+      db.close()
+      if (tempUploads) rmSync(tempUploads, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Listens on the configured port; on port 0 the derived origins follow the port bound. */
+export async function startServer(opts: BuildOptions = {}): Promise<Server & { url: string }> {
+  const server = await buildServer({ logger: true, ...opts, demo: false })
+  await server.app.listen({ port: server.config.port, host: server.config.host })
+  const address = server.app.server.address()
+  if (address && typeof address === 'object') bindPort(server.config, address.port)
+  // Seeded after listening, so the demo's web links carry the port actually bound.
+  if (opts.demo ?? true) await seedDemo(server.deps)
+  return { ...server, url: server.config.siteRoot + '/' }
+}
