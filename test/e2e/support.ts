@@ -1,0 +1,86 @@
+// Browser tests: the built app in the system Chromium at phone size, against the
+// stand-ins on a free port with a fresh database. Requests to anywhere else are refused.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer, type Server } from '../../server/main'
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium'
+
+export const PHONE = { width: 375, height: 812 }
+export const SCREENSHOTS = 'screenshots'
+
+export interface StandIns {
+  server: Server & { url: string }
+  url: string
+  close(): Promise<void>
+}
+
+/** The stand-ins on a free port, a fresh database, serving the built app. */
+export async function startStandIns(o: { demo?: boolean } = {}): Promise<StandIns> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovra-e2e-'))
+  const server = await startServer({
+    port: 0,
+    dbPath: join(dir, 'tovra.sqlite'),
+    uploadDir: join(dir, 'uploads'),
+    appDir: 'dist',
+    demo: o.demo ?? true,
+    logger: false,
+  })
+  return {
+    server,
+    url: server.url,
+    async close() {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+}
+
+/** A fresh phone: its own profile, 375×812, touch, Chinese locale; outside requests refused. */
+export async function newPhone(browser: Browser, o: { locale?: string; geolocation?: { latitude: number; longitude: number }; permissions?: string[] } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: o.locale ?? 'zh-CN',
+    geolocation: o.geolocation,
+    permissions: o.permissions ?? [],
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname
+    if (host === '127.0.0.1' || host === 'localhost' || route.request().url().startsWith('data:') || route.request().url().startsWith('blob:')) return route.continue()
+    return route.abort('blockedbyclient')
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  return { context, page }
+}
+
+/** The route of the page on top of the app's stack. */
+export function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => (globalThis as any).__tovra?.router.top?.route ?? '')
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction((r) => (globalThis as any).__tovra?.router.top?.route === r && (globalThis as any).__tovra.router.top.state === 'alive', route, { timeout })
+}
+
+/** The element that shows the top page. */
+export function topPage(page: Page) {
+  return page.locator('[data-top="1"]')
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true })
+  const path = join(SCREENSHOTS, name + '.png')
+  await page.screenshot({ path })
+  return path
+}
