@@ -163,11 +163,11 @@ function parseWindow(text: string): WindowSettings {
   }
 }
 
-export const pages: PageRecord[] = rows.map(([path, name, title, window]) => ({
+export const pages: PageRecord[] = rows.map(([path, name, title, windowText]) => ({
   path,
   name,
   title: title ?? undefined,
-  window: parseWindow(window),
+  window: parseWindow(windowText),
 }))
 
 const byPath = new Map(pages.map((p) => [p.path, p]))

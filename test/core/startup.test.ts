@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { bootApp } from '../support/harness'
+import { MessageCatalogue } from '@/MessageCatalogue'
+import { getCurrentPages } from '@/framework'
+
+describe('start-up', () => {
+  it('gives every page the same shared members, with a globalData apart from the App one', async () => {
+    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+    await h.open('/pages/my_page/help')
+    const [below, top] = getCurrentPages().map((p) => p.vm)
+    for (const name of ['$api', '$im', '$conn', '$helper', 'globalData', '$t'])
+      expect(top[name], name).toBe(below[name])
+    top.globalData.imagePathList = ['a.png']
+    expect(below.globalData.imagePathList).toEqual(['a.png'])
+    expect(top.globalData).not.toBe(h.app.globalData)
+    expect(top.$t('tabBar.Life')).toBe('消息')
+  })
+
+  it('$helper.toast shows a toast with the icon, text and duration given', async () => {
+    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+    h.members.$helper.toast('none', '已复制', 1500)
+    expect(h.toasts.at(-1)).toMatchObject({ icon: 'none', title: '已复制', duration: 1500 })
+  })
+
+  it('loginIm stores the own messaging name before it opens, even with empty credentials', async () => {
+    const h = await bootApp({ server: false, entry: '/pages/my_page/update', storage: { loginInfoHxim: { loginame: 'alice', loginpwd: 'pw' } } })
+    h.members.$conn.loginIm()
+    expect(h.storage.get('myUsername')).toBe('alice')
+    expect((h.im.conn as any).opens.at(-1)).toEqual({ apiUrl: h.im.config.apiURL, user: 'alice', pwd: 'pw', appKey: h.im.config.appkey })
+
+    h.storage.set('loginInfoHxim', '')
+    h.members.$conn.loginIm()
+    expect(h.storage.get('myUsername')).toBe('')
+  })
+
+  it('registerim builds the options of an account registration and registers nothing', async () => {
+    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+    const o = h.members.$conn.registerim('bob', '246810', 'Bob')
+    expect(o).toMatchObject({ apiUrl: h.im.config.apiURL, username: 'bob', password: '246810', nickname: 'Bob', appKey: h.im.config.appkey })
+    expect((h.im.conn as any).opens).toHaveLength(0)
+  })
+})
+
+describe('message catalogue', () => {
+  it('has every key in both locales', () => {
+    expect(MessageCatalogue.keys('en-US')).toEqual(MessageCatalogue.keys('zh-CN'))
+    expect(MessageCatalogue.keys('zh-CN')).toHaveLength(33)
+  })
+
+  it.each([
+    ['zh-CN', 'tabBar.Life', '消息'],
+    ['en-US', 'tabBar.Life', 'Notification'],
+    ['zh-CN', 'btn', '切换成英语'],
+    ['en-US', 'btn', 'Change Into Chinese'],
+    ['en-US', 'login.account', 'Email address'],
+    ['zh-CN', 'My.login', '点击登录'],
+  ] as const)('%s %s → %s', (locale, key, text) => {
+    const c = new MessageCatalogue(locale)
+    expect(c.t(key)).toBe(text)
+  })
+
+  it('holds a PNG picture of the publish button for each locale', () => {
+    for (const locale of ['zh-CN', 'en-US'] as const) expect(new MessageCatalogue(locale).t('Post')).toMatch(/^data:image\/png;base64,/)
+  })
+})
