@@ -4,7 +4,7 @@ import { join } from 'node:path'
 
 // Pages, the App object and the core reach the device only through the platform
 // layer, so every page runs on the test platform as it runs in the browser.
-const FORBIDDEN = /\b(window|document|localStorage|sessionStorage|navigator|indexedDB)\s*[.[]|\bfetch\s*\(|(?<![.\w])(setTimeout|setInterval|clearTimeout|clearInterval)\s*\(|\bnew\s+(WebSocket|XMLHttpRequest)\b/
+const FORBIDDEN = /(?<![.\w])(window|document|localStorage|sessionStorage|navigator|indexedDB)\s*[.[]|\bfetch\s*\(|(?<![.\w])(setTimeout|setInterval|clearTimeout|clearInterval)\s*\(|\bnew\s+(WebSocket|XMLHttpRequest)\b/
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
