@@ -1,7 +1,9 @@
-// The version the device reports for the installed app. Start-up may pass the build's own.
+// The version the device reports for the installed app: the build's own.
+import { appIdentity } from '../config'
+
 export interface AppIdentity {
   appVersion: string
   appVersionCode: number
 }
 
-export const DEFAULT_APP_IDENTITY: AppIdentity = { appVersion: '3.6.0', appVersionCode: 360 }
+export const DEFAULT_APP_IDENTITY: AppIdentity = { appVersion: appIdentity.versionName, appVersionCode: appIdentity.versionCode }
