@@ -74,6 +74,8 @@ export class Router {
   readonly tabs: PageEntry[] = reactive([]) as PageEntry[]
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
+  /** How many navigations were asked for so far. */
+  navigations = 0
 
   constructor(
     private readonly load: PageLoader,
@@ -255,8 +257,18 @@ export class Router {
     if (wasAlive) callHook(entry, 'onUnload')
   }
 
+  /** Settles once every navigation asked for so far has finished. */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>
+    do {
+      seen = this.queue
+      await seen
+    } while (seen !== this.queue)
+  }
+
   /** Navigations run one after another, in the order they were asked for. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
+    this.navigations++
     const run = this.queue.then(work)
     this.queue = run.catch(() => undefined)
     return run

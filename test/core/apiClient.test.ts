@@ -87,9 +87,11 @@ describe('ApiClient', () => {
 
   it('times out after 60 s as a transport failure', async () => {
     const { h } = await call({ answer: 'never' })
-    expect(h.toasts).toHaveLength(0)
-    await h.advance(60000)
-    expect(h.toasts.at(-1)).toMatchObject({ title: '网络异常，加载失败' })
+    const networkToasts = () => h.toasts.filter((t) => t.title === '网络异常，加载失败')
+    await h.advance(59000)
+    expect(networkToasts()).toHaveLength(0)
+    await h.advance(1000)
+    expect(networkToasts()).toHaveLength(1)
   })
 
   it('reads a stored user that does not parse as logged out', async () => {

@@ -179,8 +179,15 @@ export class Harness {
     await this.settle()
   }
 
-  settle(): Promise<void> {
-    return this.control.settle()
+  /** Lets requests, promises and navigations (pages load lazily) finish, without moving the clock. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) {
+      await this.control.settle()
+      const asked = this.started.router.navigations
+      await this.started.router.idle()
+      await this.control.settle()
+      if (this.started.router.navigations === asked) return
+    }
   }
 
   get toasts() {
@@ -222,13 +229,18 @@ export async function bootApp(o: BootOptions = {}): Promise<Harness> {
     http: o.http ?? (server ? injectHandler(server.app) : undefined),
   })
   installPlatform(platform)
-  applySettings({ commonUrl: 'http://127.0.0.1:8787', webHost: 'http://localhost:8787', appkey: '1102190223020541#tovra' })
+  if (server) {
+    const { appSettings } = await import('../../server/config')
+    applySettings(appSettings(server.config))
+  } else {
+    applySettings({ commonUrl: 'http://127.0.0.1:8787', webHost: 'http://localhost:8787', appkey: '1102190223020541#tovra', geocodeKey: 'TovraLocalGeocodeKey-000000000000000000' })
+  }
   const im = o.im ?? createScriptedIm({ apiURL: settings.apiURL, appkey: settings.appkey })
   const root = document.createElement('div')
   document.body.appendChild(root)
   const started = await startApp({ el: root, im, resolvePage, entry: o.entry })
-  await control.settle()
   const h = new Harness(control, started, root, server, im, platform)
+  await h.settle()
   current = h
   return h
 }

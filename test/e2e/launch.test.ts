@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone, shot, startStandIns, topPage, topRoute, waitForRoute, type StandIns } from './support'
+
+let standIns: StandIns
+let browser: Browser
+
+beforeAll(async () => {
+  standIns = await startStandIns({ demo: true })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await standIns?.close()
+})
+
+describe('the launch path in the browser', () => {
+  it('first start: map pick, ads with countdown, terms; the second start goes straight to the tab', async () => {
+    // A fresh phone that refuses its position: the launch page sends the user to the map.
+    const { context, page } = await newPhone(browser)
+    const adRequests: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/adv/advlist')) adRequests.push(r.postData() ?? '')
+    })
+    await page.goto(standIns.url)
+    await waitForRoute(page, 'pages/choose_map')
+    const map = page.frameLocator('[data-top="1"] iframe')
+    await map.locator('.place').first().waitFor()
+    await shot(page, 'launch-1-map')
+
+    await map.locator('.place', { hasText: 'Sydney' }).click()
+    await waitForRoute(page, 'pages/banner')
+    await page.waitForFunction(() => /^[1-5]s跳过$/.test(document.querySelector('[data-top="1"] .launch__skip')?.textContent ?? ''))
+    const stored = await page.evaluate(() => (globalThis as any).__tovra.router.top.vm.us_city)
+    expect(stored).toBe('New South Wales-Sydney')
+    expect(adRequests).toHaveLength(1)
+    expect(decodeURIComponent(adRequests[0])).toContain('us_city=New South Wales-Sydney')
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-top="1"] .launch__img')?.naturalWidth ?? 0) > 0)
+    await shot(page, 'launch-2-ads')
+    const first = await topPage(page).locator('.launch__skip').innerText()
+    await page.waitForTimeout(1200)
+    const later = await topPage(page).locator('.launch__skip').innerText()
+    expect(parseInt(later)).toBeLessThan(parseInt(first))
+
+    // The countdown ends on the terms, which replace the launch page.
+    await waitForRoute(page, 'pages/clause', 10000)
+    await topPage(page).getByText('欢迎使用岚果Tovra', { exact: false }).waitFor()
+    await shot(page, 'launch-3-terms')
+    await topPage(page).getByRole('button', { name: '不同意' }).click()
+    expect(await topRoute(page)).toBe('pages/clause')
+    await topPage(page).getByRole('button', { name: '我同意' }).click()
+    await waitForRoute(page, 'pages/app-tabber/app-tabber')
+    await shot(page, 'launch-4-home-tab')
+
+    // Second start on the same phone: no locating, no ads within the day, straight to the tab.
+    await page.reload()
+    await waitForRoute(page, 'pages/app-tabber/app-tabber')
+    expect(adRequests).toHaveLength(1)
+    await shot(page, 'launch-5-second-start')
+    await context.close()
+  })
+})
