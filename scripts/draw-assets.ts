@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { chromiumPath, chromiumArgs } from './chromium'
 
-type Drawing = { file: string; size: number; draw: string }
+type Drawing = { file: string; size: number; height?: number; draw: string }
 
 const grey = '#999999'
 const red = '#FF3656'
@@ -34,21 +34,34 @@ const drawings: Drawing[] = [
     size: 238,
     draw: `const g=ctx.createLinearGradient(0,0,238,238);g.addColorStop(0,'#ff6a7f');g.addColorStop(1,'#ff3656');ctx.fillStyle=g;ctx.beginPath();ctx.arc(119,119,112,0,7);ctx.fill();ctx.strokeStyle='#fff';ctx.lineWidth=16;ctx.lineCap='round';ctx.beginPath();ctx.moveTo(119,58);ctx.lineTo(119,130);ctx.moveTo(83,94);ctx.lineTo(155,94);ctx.stroke();ctx.fillStyle='#fff';ctx.font='bold ${lang === 'zh' ? 40 : 38}px "WenQuanYi Micro Hei",sans-serif';ctx.textAlign='center';ctx.fillText('${lang === 'zh' ? '发布' : 'Post'}',119,186);`,
   })),
+  // the login page's background: a soft rose wash with two pale discs at the top
+  {
+    file: 'public/static/login_bg.png',
+    size: 750,
+    height: 1624,
+    draw: `const g=ctx.createLinearGradient(0,0,0,1624);g.addColorStop(0,'#ffe6ea');g.addColorStop(0.45,'#fff6f7');g.addColorStop(1,'#ffffff');ctx.fillStyle=g;ctx.fillRect(0,0,750,1624);ctx.fillStyle='rgba(255,54,86,0.08)';ctx.beginPath();ctx.arc(660,120,260,0,7);ctx.fill();ctx.fillStyle='rgba(255,106,127,0.07)';ctx.beginPath();ctx.arc(90,420,170,0,7);ctx.fill();`,
+  },
+  // the WeChat sign-in button: a green disc with two speech bubbles
+  {
+    file: 'public/static/weixin_login.png',
+    size: 96,
+    draw: `ctx.fillStyle='#2dc100';ctx.beginPath();ctx.arc(48,48,46,0,7);ctx.fill();ctx.fillStyle='#fff';ctx.beginPath();ctx.ellipse(40,40,22,18,0,0,7);ctx.fill();ctx.beginPath();ctx.moveTo(26,52);ctx.lineTo(22,62);ctx.lineTo(34,56);ctx.fill();ctx.beginPath();ctx.ellipse(60,56,18,15,0,0,7);ctx.fill();ctx.beginPath();ctx.moveTo(70,66);ctx.lineTo(74,74);ctx.lineTo(64,69);ctx.fill();ctx.fillStyle='#2dc100';[[33,36],[47,36],[54,53],[66,53]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,3,0,7);ctx.fill()});ctx.strokeStyle='#2dc100';ctx.lineWidth=3;ctx.beginPath();ctx.ellipse(60,56,18,15,0,0,7);ctx.stroke();`,
+  },
 ]
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 const page = await browser.newPage()
 for (const d of drawings) {
   const dataUrl = await page.evaluate(
-    ({ size, draw }) => {
+    ({ size, height, draw }) => {
       const canvas = document.createElement('canvas')
       canvas.width = size
-      canvas.height = size
+      canvas.height = height ?? size
       const ctx = canvas.getContext('2d')!
       new Function('ctx', draw)(ctx)
       return canvas.toDataURL('image/png')
     },
-    { size: d.size, draw: d.draw },
+    { size: d.size, height: d.height, draw: d.draw },
   )
   mkdirSync(dirname(d.file), { recursive: true })
   writeFileSync(d.file, Buffer.from(dataUrl.split(',')[1], 'base64'))

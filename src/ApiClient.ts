@@ -2,7 +2,8 @@
 // token and settles every outcome but success itself, so callers only say what to do
 // with a successful answer.
 import { platform, HttpError } from './platform'
-import { getCurrentPages, navigateTo } from './framework'
+import { getCurrentPages } from './framework'
+import { openLoginPage } from './lib/loginGate'
 import { settings } from './config'
 
 export interface ApiResponse<T = any> {
@@ -104,7 +105,7 @@ export class ApiClient {
       })
       if (confirm) {
         p.storage.set('userInfo', '')
-        await navigateTo({ url: '/pages/login/login' }).catch(() => {})
+        await openLoginPage()
       }
     } else if (isCode(code, 0)) {
       p.feedback.showToast({ title: String(body?.msg ?? ''), icon: 'none', duration: 2000 })

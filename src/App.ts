@@ -1,11 +1,86 @@
-// The app object: created once after start-up and alive for the whole run.
+// The app object: created once after start-up and alive for the whole run. Its launch
+// brings up what runs outside the pages: the messaging connection and its watchdog,
+// the listeners that file received messages, the unread recounts, push, the language
+// and the unread poll of the message tab.
 import type { SharedMembers } from './startup'
+import { AppEvent, EventDispatcher } from './AppEventBus'
+import { MessageStore, type ReceivedLike } from './MessageStore'
+import { getCurrentPages, hideTabBarRedDot, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab } from './framework'
+import { platform } from './platform'
+import type { PushNotice } from './platform/push'
+import { storedUser, userIdOf, type CurrentUser } from './lib/loginGate'
+import { SOCKET_ERROR, statusCode, type ImError, type PresenceEvent } from './im'
+import type { ImClientLike, ImOpenOptions } from './ImConnection'
 
 export interface AppGlobalData {
   unReadMessageNum: number
   unReadMessageNumList: Record<string, number>
   saveFriendList: any[]
   saveGroupInvitedList: any[]
+}
+
+/** What the App uses of the messaging client beyond what ImConnection needs. */
+interface AppIm extends ImClientLike {
+  conn: ImClientLike['conn'] & {
+    open(options: ImOpenOptions): unknown
+    isOpened(): boolean
+    close(): void
+    setPresence(): void
+    listen(handlers: Record<string, (arg?: any) => void>): void
+    getUniqueId(): string
+    send(body: unknown): void
+  }
+  message: new (kind: 'read', id: string) => { set(options: { id: string; to: string }): { body: unknown }; body: unknown }
+}
+
+/** The message tab. */
+const MESSAGE_TAB = 3
+const TICK_MS = 1000
+const WELCOME_BACK = '更新APP后初始化完成，欢迎回来!'
+const DEFAULT_AVATAR = '/static/images/theme@2x.png'
+
+/** The client's message events and the kind each one delivers. */
+export const MESSAGE_EVENTS = {
+  onTextMessage: 'txt',
+  onEmojiMessage: 'emoji',
+  onPictureMessage: 'img',
+  onAudioMessage: 'audio',
+  onFileMessage: 'file',
+  onCmdMessage: 'cmd',
+  onVideoMessage: 'video',
+} as const
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const filled = (v: unknown) => text(v).trim() !== ''
+
+/** A count from a server answer or from storage: text is converted, anything else is 0. */
+function count(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function readObject(key: string): Record<string, any> {
+  const v = platform().storage.get(key)
+  return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+}
+
+function readList(key: string): any[] {
+  const v = platform().storage.get(key)
+  return Array.isArray(v) ? v : []
+}
+
+function isIos(): boolean {
+  try {
+    return platform().device.getSystemInfo().platform === 'ios'
+  } catch {
+    return false
+  }
+}
+
+/** True while the stored user is still the one with this id (a logout or another login may have come in between). */
+function stillLoggedIn(id: number | string | null): boolean {
+  const now = userIdOf(storedUser())
+  return id !== null && now !== null && String(now) === String(id)
 }
 
 export class App {
@@ -16,10 +91,333 @@ export class App {
     saveGroupInvitedList: [],
   }
 
+  /** The app-wide event bus and the message store, one each for the run (pages: getApp().eventBus). */
+  readonly eventBus = new EventDispatcher()
+  readonly messageStore = new MessageStore(this.eventBus)
+
+  /** Set when `myReconnect` opens the connection; cleared when the connection reports open. */
+  private reconnecting = false
+
   /** The shared members every page has ($api, $im, $conn, $helper, the catalogue). */
   constructor(readonly members: SharedMembers) {}
 
-  onLaunch(): void {}
+  private get im(): AppIm {
+    return this.members.$im as AppIm
+  }
+
+  onLaunch(): void {
+    const storage = platform().storage
+    // Connecting; the messaging client writes the other states.
+    storage.set('liaotiansystemconnectstatus', 0)
+    // The watchdog, and one try right away.
+    this.isConnectInverval()
+    this.myReconnect()
+    // The launch log, newest first.
+    storage.set('logs', [platform().clock.now(), ...readList('logs')])
+    // Recounts asked for by the pages.
+    const recount = () => this.calcUnReadSpot()
+    this.eventBus.on(AppEvent.mainReady, recount)
+    this.eventBus.on(AppEvent.chatroomLeave, () => {
+      storage.set('chatRoomStatus', 0)
+      recount()
+    })
+    this.eventBus.on(AppEvent.sessionRemove, recount)
+    this.eventBus.on(AppEvent.audioFileLoaded, recount)
+    // The messaging client's events, then push.
+    this.listenToIm()
+    this.iconBadgeSync()
+    platform().push.onReceive((notice) => this.localPushEcho(notice))
+    platform().push.onClick((notice) => this.pushNoticeTap(notice))
+    this.chooseLanguage()
+    this.startUnreadBadgePoller()
+  }
+
   onShow(): void {}
   onHide(): void {}
+
+  // ---- messaging supervision ----
+
+  /** ImSessionKeeper: every second, reopens a closed connection and fetches missing credentials. */
+  isConnectInverval(): void {
+    platform().clock.setInterval(() => this.keepSession(), TICK_MS)
+  }
+
+  private keepSession(): void {
+    const user = storedUser()
+    if (this.im.conn.isOpened() || userIdOf(user) === null) return
+    if (filled(user!.im_account)) this.myReconnect()
+    const cred = platform().storage.get('loginInfoHxim')
+    if (cred === '' || cred === null || cred === undefined || !filled(user!.im_account)) this.fetchImCredentials(user!)
+  }
+
+  private fetchImCredentials(user: CurrentUser): void {
+    const p = platform()
+    p.feedback.showToast({ title: WELCOME_BACK, icon: 'none', duration: 2000, position: 'top' })
+    const sentFor = userIdOf(user)
+    p.http
+      .request({
+        url: this.members.$api.commonUrl + '/api/user/getIminfoById',
+        method: 'POST',
+        header: { 'Content-Type': 'application/json', token: text(user.token) },
+        data: { uid: sentFor },
+      })
+      .then((res) => {
+        const data = (res.data as { data?: unknown } | null)?.data as Record<string, any> | null | undefined
+        if (!data || typeof data !== 'object') return
+        // The answer may come after a logout or another login: it belongs to the user it was asked for.
+        if (!stillLoggedIn(sentFor)) return
+        const storage = p.storage
+        storage.set('userInfo', { ...storedUser(), im_account: data.im_account, im_password: data.im_password })
+        if (!filled(data.im_account)) return
+        storage.set('loginInfoHxim', { loginame: data.im_account, loginpwd: data.im_password })
+        storage.set('imCache', {
+          ...readObject('imCache'),
+          [text(data.im_account)]: { nickname: data.nickname, imgpath: data.avatar, talkto: data.talk_to },
+        })
+        this.members.$conn.loginIm()
+      })
+      .catch(() => {
+        // silent: the next tick asks again
+      })
+  }
+
+  /** Opens the connection from the stored credentials when it is closed and the own name is stored. */
+  myReconnect(): void {
+    const storage = platform().storage
+    if (this.im.conn.isOpened() || !filled(storage.get('myUsername'))) return
+    this.reconnecting = true
+    let cred = readObject('loginInfoHxim')
+    if (!filled(cred.loginame)) {
+      const user = storedUser() ?? {}
+      cred = { loginame: text(user.im_account), loginpwd: text(user.im_password) }
+      storage.set('loginInfoHxim', cred)
+    }
+    storage.set('myUsername', cred.loginame)
+    this.members.$conn.open({ apiUrl: this.im.config.apiURL, user: text(cred.loginame), pwd: text(cred.loginpwd), appKey: this.im.config.appkey })
+  }
+
+  private listenToIm(): void {
+    const conn = this.im.conn
+    const handlers: Record<string, (arg?: any) => void> = {
+      onOpened: (event?: { accessToken?: string }) => {
+        conn.setPresence()
+        if (filled(event?.accessToken)) platform().storage.set('myToken', event!.accessToken)
+        this.calcUnReadSpot()
+        if (this.reconnecting) {
+          platform().feedback.hideToast()
+          this.reconnecting = false
+        }
+        if (this.getCurrentRoute() === 'pages/login/login') this.onLoginSuccess()
+      },
+      onClosed: () => conn.close(),
+      onPresence: (presence: PresenceEvent) => this.onPresence(presence),
+      onInviteMessage: (invitation: unknown) => {
+        this.globalData.saveGroupInvitedList.push(invitation)
+        this.eventBus.fire(AppEvent.joinGroup, invitation)
+      },
+      onError: (error: ImError) => this.onImError(error),
+    }
+    for (const [event, kind] of Object.entries(MESSAGE_EVENTS)) {
+      handlers[event] = (message: ReceivedLike) => this.onReceived(message, kind)
+    }
+    conn.listen(handlers)
+  }
+
+  /** The received-message procedure: profile, store, recount, read receipt. */
+  private onReceived(message: ReceivedLike, kind: string): void {
+    this.imOnlineImg(text(message.from))
+    // The store keeps no video, so a video message goes there without the error test.
+    if (kind === 'video' || this.onMessageError(message)) this.messageStore.saveReceiveMsg(message, kind)
+    this.calcUnReadSpot(message)
+    this.ack(message)
+  }
+
+  /** Makes sure ImProfileCache has an entry for the messaging name. */
+  imOnlineImg(name: string): void {
+    if (readObject('imCache')[name]) return
+    const api = this.members.$api
+    api.ajax({
+      url: 'user/getIminfo',
+      data: { imname: name },
+      success: (res) => {
+        const data = (res.data ?? {}) as Record<string, any>
+        const avatar = text(data.avatar)
+        const imgpath = avatar === '' ? DEFAULT_AVATAR : avatar.includes('http') ? avatar : api.commonUrl + avatar
+        // Other answers may have added entries meanwhile: add this one to the cache as it is now.
+        platform().storage.set('imCache', { ...readObject('imCache'), [name]: { nickname: data.nickname, imgpath, talkto: data.talk_to } })
+      },
+    })
+  }
+
+  /** Sends a read receipt for a received message. */
+  ack(message: ReceivedLike): void {
+    const conn = this.im.conn
+    const receipt = new this.im.message('read', conn.getUniqueId())
+    receipt.set({ id: message.id, to: message.from })
+    conn.send(receipt.body)
+  }
+
+  /** True unless the message is a failed one. */
+  onMessageError(message: { type?: unknown }): boolean {
+    return message.type !== 'error'
+  }
+
+  getCurrentRoute(): string {
+    const pages = getCurrentPages()
+    return pages[pages.length - 1]?.route ?? ''
+  }
+
+  onLoginSuccess(): void {
+    platform().feedback.hideToast()
+  }
+
+  private onPresence(presence: PresenceEvent): void {
+    const bus = this.eventBus
+    const toast = (icon: 'success' | 'none', title: string) => platform().feedback.showToast({ title, icon, duration: 1000 })
+    switch (presence?.type) {
+      case 'subscribe': {
+        if (presence.status === '[resp:true]') return
+        const list = this.globalData.saveFriendList
+        const at = list.findIndex((p) => p?.from === presence.from)
+        if (at >= 0) list[at] = presence
+        else list.push(presence)
+        bus.fire(AppEvent.subscribe)
+        return
+      }
+      case 'subscribed':
+        toast('success', '添加成功')
+        bus.fire(AppEvent.subscribed)
+        return
+      case 'unsubscribed':
+        toast('success', '已拒绝')
+        return
+      case 'memberJoinPublicGroupSuccess':
+        toast('none', '已进群')
+        return
+      case 'unavailable':
+        bus.fire(AppEvent.contactsRemove)
+        bus.fire(AppEvent.leaveGroup, presence)
+        return
+      case 'deleteGroupChat':
+        bus.fire(AppEvent.deleteGroup, presence)
+        return
+      case 'leaveGroup':
+      case 'removedFromGroup':
+        bus.fire(AppEvent.leaveGroup, presence)
+    }
+  }
+
+  private onImError(error: ImError): void {
+    switch (error?.type) {
+      case statusCode.WEBIM_CONNCTION_OPEN_ERROR:
+        this.eventBus.fire(AppEvent.passwordErr)
+        return
+      case statusCode.WEBIM_CONNCTION_AUTH_ERROR:
+        this.eventBus.fire(AppEvent.tokenErr)
+        return
+      case SOCKET_ERROR:
+        this.eventBus.fire(AppEvent.sendMsgErr, error)
+    }
+    // A disconnection comes back through the client's own reconnects and the watchdog.
+  }
+
+  // ---- push ----
+
+  /** LocalPushEcho: on iOS a push that arrives while the app runs is shown again as a local notification. */
+  private localPushEcho(notice: PushNotice): void {
+    if (!isIos() || notice?.type !== 'receive') return
+    platform().push.createLocalNotification({ title: text(notice.title), content: text(notice.content), cover: false, payload: 'LocalMSG' })
+  }
+
+  private pushNoticeTap(notice: PushNotice): void {
+    const title = isIos() ? notice?.aps?.alert?.title : notice?.title
+    if (title === '新的消息') void switchTab({ url: '/pages/chat/chat' }).catch(() => {})
+    else if (title === '新的通知') void navigateTo({ url: '/pages/index_page/msg' }).catch(() => {})
+  }
+
+  /** IconBadgeSync: the iOS icon badge from the push service's count, once per launch. */
+  private iconBadgeSync(): void {
+    const p = platform()
+    const cid = text(p.push.getClientId())
+    if (cid === '') {
+      if (isIos()) p.push.setBadgeNumber(0)
+      return
+    }
+    p.http
+      .request({ url: this.members.$api.commonUrl + '/api/push/unreadMessages', method: 'GET', data: { cid } })
+      .then((res) => {
+        if (isIos()) p.push.setBadgeNumber(count((res.data as { msg?: unknown } | null)?.msg))
+      })
+      .catch(() => {})
+  }
+
+  // ---- language ----
+
+  private chooseLanguage(): void {
+    let choice = text(platform().storage.get('my_language'))
+    if (choice.trim() === '') {
+      try {
+        choice = platform().device.getSystemInfo().language
+      } catch {
+        choice = 'en'
+      }
+    }
+    if (choice === 'en' || choice === 'en-US') this.members.$catalogue.locale = 'en-US'
+    else if (choice === 'zh-Hans-CN' || choice === 'zh' || choice === 'zh-CN') this.members.$catalogue.locale = 'zh-CN'
+  }
+
+  // ---- unread ----
+
+  /** Counts the unread chat messages of the roster's peers and the rooms, and announces the count. */
+  calcUnReadSpot(message?: unknown): void {
+    const storage = platform().storage
+    const own = text(storage.get('myUsername')).toLowerCase()
+    let total = 0
+    for (const entry of [...readList('member'), ...readList('listGroup')]) {
+      if (!entry || typeof entry !== 'object') continue
+      const peer = filled(entry.roomId) ? text(entry.roomId) : filled(entry.name) ? text(entry.name).toLowerCase() : ''
+      if (peer !== '') total += this.messageStore.pendingCount(peer + own)
+    }
+    this.globalData.unReadMessageNum = total
+    const id = userIdOf(storedUser())
+    if (id !== null) this.globalData.unReadMessageNumList[String(id)] = total
+    this.eventBus.fire(AppEvent.unreadSpot, message)
+  }
+
+  /**
+   * UnreadBadgePoller: every second, the server's unread notices plus the chat unread
+   * (capped at 99) on the message tab, for whoever is logged in at that tick.
+   */
+  private startUnreadBadgePoller(): void {
+    const tick = () => this.pollUnread()
+    tick()
+    platform().clock.setInterval(tick, TICK_MS)
+  }
+
+  private pollUnread(): void {
+    const user = storedUser()
+    const id = userIdOf(user)
+    if (id === null) {
+      clearMessageTabBadge()
+      return
+    }
+    platform()
+      .http.request({ url: this.members.$api.commonUrl + '/api/message/noreadsum', method: 'GET', header: { token: text(user!.token) } })
+      .then((res) => {
+        const body = res.data as { code?: unknown; data?: { onread_sum?: unknown } } | null
+        if (!body || count(body.code) !== 1 || !stillLoggedIn(id)) return
+        const chat = count(this.globalData.unReadMessageNumList[String(id)])
+        const total = Math.min(Math.max(chat, 0), 99) + count(body.data?.onread_sum)
+        if (total === 0) clearMessageTabBadge()
+        else setTabBarBadge({ index: MESSAGE_TAB, text: String(total) })
+      })
+      .catch(() => {
+        // the next tick asks again
+      })
+  }
+}
+
+function clearMessageTabBadge(): void {
+  removeTabBarBadge({ index: MESSAGE_TAB })
+  hideTabBarRedDot({ index: MESSAGE_TAB })
 }

@@ -2,15 +2,15 @@
 // creating users, e-mail addresses and messaging names.
 import { ApiError, type Deps, type UserRow, unixNow } from './api'
 import { hashPassword, newToken } from '../lib/password'
+// The server takes addresses by the same rule the app's forms check them with.
+import { EmailPattern } from '../../src/lib/patterns'
 
 /** Avatar of a new account until the user picks one. */
 export const DEFAULT_AVATAR = '/uploads/20200409/e8e1c21d4267eec4f7904c651b2ce0f5.png'
 
-const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z0-9]{2,6}$/
-
 /** The account key of an address: checked against the app's pattern, lower-cased. */
 export function emailAddress(text: string): string {
-  if (text.length > 254 || !EMAIL_PATTERN.test(text)) throw new ApiError('邮箱格式错误')
+  if (text.length > 254 || !EmailPattern.test(text)) throw new ApiError('邮箱格式错误')
   return text.toLowerCase()
 }
 

@@ -8,7 +8,9 @@ export interface StorageBackend {
   loadAll(): Promise<Iterable<[string, string]>>
   /**
    * Applies one batch as a single atomic step: first wipes everything when `clear` is
-   * set, then writes each key's text (null removes the key).
+   * set, then writes each key's text (null removes the key), then adds the item texts
+   * of `appends` to the end of the list stored under each of those keys (a key that
+   * holds no list starts an empty one). A key never stands in both maps.
    */
   commit(batch: StorageBatch): Promise<void>
 }
@@ -16,6 +18,15 @@ export interface StorageBackend {
 export interface StorageBatch {
   clear: boolean
   writes: Map<string, string | null>
+  /** JSON texts of list items, in order, by key. */
+  appends: Map<string, string[]>
+}
+
+/** The JSON text of a list with more items at its end; a text that is no list counts as []. */
+export function appendToListText(text: string | null | undefined, items: readonly string[]): string {
+  if (!items.length) return text && text.startsWith('[') ? text : '[]'
+  if (!text || !text.startsWith('[') || text === '[]') return '[' + items.join(',') + ']'
+  return text.slice(0, -1) + ',' + items.join(',') + ']'
 }
 
 /** The per-install key of the secret values, kept apart from the data. */
@@ -69,7 +80,7 @@ function serialise(value: unknown): string {
   return text === undefined ? '""' : text
 }
 
-type Op = { kind: 'write'; key: string; text: string | null } | { kind: 'clear' }
+type Op = { kind: 'write'; key: string; text: string | null } | { kind: 'append'; key: string; texts: string[] } | { kind: 'clear' }
 
 interface Waiter {
   resolve(): void
@@ -90,7 +101,14 @@ export async function createStorage(backend: StorageBackend, keys: KeyProvider):
   }
 
   // The mirror holds each value's JSON text, so every read hands out a fresh copy.
+  // Items appended to a list wait in `tails` until the next read joins them in, so an
+  // append never copies the list it grows.
   const mirror = new Map<string, string>()
+  const tails = new Map<string, string[]>()
+  // Revisions only grow; a clear moves every key to a revision it never had.
+  const revisions = new Map<string, number>()
+  let revisionCounter = 0
+  let clearedAt = 0
   let records: Iterable<[string, string]> = []
   try {
     records = await backend.loadAll()
@@ -117,13 +135,27 @@ export async function createStorage(backend: StorageBackend, keys: KeyProvider):
   let inFlight: Promise<void> | undefined
 
   async function persist(ops: Op[]): Promise<void> {
-    const batch: StorageBatch = { clear: false, writes: new Map() }
+    const batch: StorageBatch = { clear: false, writes: new Map(), appends: new Map() }
+    // Items appended after a whole write in the same batch are joined into that write once.
+    const afterWrite = new Map<string, string[]>()
     for (const op of ops) {
       if (op.kind === 'clear') {
         batch.clear = true
         batch.writes.clear()
-      } else batch.writes.set(op.key, op.text)
+        batch.appends.clear()
+        afterWrite.clear()
+      } else if (op.kind === 'write') {
+        batch.writes.set(op.key, op.text)
+        batch.appends.delete(op.key)
+        afterWrite.delete(op.key)
+      } else {
+        const into = batch.writes.has(op.key) ? afterWrite : batch.appends
+        const list = into.get(op.key)
+        if (list) list.push(...op.texts)
+        else into.set(op.key, [...op.texts])
+      }
     }
+    for (const [key, items] of afterWrite) batch.writes.set(key, appendToListText(batch.writes.get(key), items))
     for (const [key, text] of batch.writes) {
       if (text === null || !SECRET_KEYS.has(key)) continue
       batch.writes.set(key, cryptoKey ? await encrypt(cryptoKey, key, text) : null)
@@ -160,27 +192,66 @@ export async function createStorage(backend: StorageBackend, keys: KeyProvider):
     return done
   }
 
+  function changed(key: string): void {
+    revisions.set(key, ++revisionCounter)
+  }
+
+  /** The key's whole text, with any appended items joined in. */
+  function textOf(key: string): string | undefined {
+    const tail = tails.get(key)
+    if (tail) {
+      mirror.set(key, appendToListText(mirror.get(key), tail))
+      tails.delete(key)
+    }
+    return mirror.get(key)
+  }
+
   function write(key: string, value: unknown): Promise<void> {
     const text = serialise(value)
     mirror.set(key, text)
+    tails.delete(key)
+    changed(key)
     return enqueue({ kind: 'write', key, text })
+  }
+
+  function append(key: string, items: unknown[]): Promise<void> {
+    const texts = items.map(serialise)
+    const current = mirror.get(key)
+    if (current === undefined || !current.startsWith('[')) {
+      mirror.set(key, '[]')
+      tails.delete(key)
+    }
+    const tail = tails.get(key)
+    if (tail) tail.push(...texts)
+    else tails.set(key, [...texts])
+    changed(key)
+    // A secret is sealed as a whole, so a secret list is written whole.
+    if (SECRET_KEYS.has(key)) return enqueue({ kind: 'write', key, text: textOf(key)! })
+    return enqueue({ kind: 'append', key, texts })
   }
 
   return {
     get(key) {
-      const text = mirror.get(key)
+      const text = textOf(key)
       return text === undefined ? '' : JSON.parse(text)
     },
     set(key, value) {
       void write(key, value)
     },
     setAsync: write,
+    append,
+    revision: (key) => revisions.get(key) ?? clearedAt,
     remove(key) {
       mirror.delete(key)
+      tails.delete(key)
+      changed(key)
       void enqueue({ kind: 'write', key, text: null })
     },
     clear() {
       mirror.clear()
+      tails.clear()
+      revisions.clear()
+      clearedAt = ++revisionCounter
       void enqueue({ kind: 'clear' })
     },
     keys: () => [...mirror.keys()],

@@ -58,6 +58,15 @@ export interface KeyValueStorage {
   set(key: string, value: unknown): void
   /** The same write; the promise settles once the value is persisted. */
   setAsync(key: string, value: unknown): Promise<void>
+  /**
+   * Adds items to the end of the list under the key (never written, "" or any value
+   * that is not a list count as the empty list). Visible at once like `set`; only the
+   * added items are persisted, so growing a long list costs as little as a short one.
+   * The promise settles once they are persisted.
+   */
+  append(key: string, items: unknown[]): Promise<void>
+  /** A number that changes whenever the key's value changes, so a reader may keep a parsed copy. */
+  revision(key: string): number
   remove(key: string): void
   clear(): void
   keys(): string[]

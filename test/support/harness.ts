@@ -233,7 +233,7 @@ export async function bootApp(o: BootOptions = {}): Promise<Harness> {
     const { appSettings } = await import('../../server/config')
     applySettings(appSettings(server.config))
   } else {
-    applySettings({ commonUrl: 'http://127.0.0.1:8787', webHost: 'http://localhost:8787', appkey: '1102190223020541#tovra', geocodeKey: 'TovraLocalGeocodeKey-000000000000000000' })
+    applySettings({ commonUrl: 'http://127.0.0.1:8787', webHost: 'http://localhost:8787', appkey: '1102190223020541#tovra', geocodeKey: 'TovraLocalGeocodeKey-000000000000000000', imRegisterPassword: '246810' })
   }
   const im = o.im ?? createScriptedIm({ apiURL: settings.apiURL, appkey: settings.appkey })
   const root = document.createElement('div')

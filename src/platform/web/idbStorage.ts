@@ -1,8 +1,12 @@
 // IndexedDB under the storage core: one database for the data, one of its own for the
 // install key, so wiping one never hands out the other.
-import { generateInstallKey, type KeyProvider, type StorageBackend } from '../storageCore'
+import { appendToListText, generateInstallKey, type KeyProvider, type StorageBackend } from '../storageCore'
 
 const STORE = 'kv'
+/** Items appended to lists, one record each under [key, sequence number]. */
+const TAIL = 'tail'
+/** Version 2 added the tail store. */
+const DATA_VERSION = 2
 
 function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -19,10 +23,10 @@ function committed(tx: IDBTransaction): Promise<void> {
   })
 }
 
-export async function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const req = factory.open(name, 1)
+export async function openDatabase(factory: IDBFactory, name: string, version = 1, stores = [STORE]): Promise<IDBDatabase> {
+  const req = factory.open(name, version)
   req.onupgradeneeded = () => {
-    if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE)
+    for (const s of stores) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s)
   }
   const db = await done(req)
   // Another tab upgrading the database: step aside rather than block it.
@@ -31,25 +35,64 @@ export async function openDatabase(factory: IDBFactory, name: string): Promise<I
 }
 
 export async function createIdbBackend(factory: IDBFactory, name = 'tovra-data'): Promise<StorageBackend> {
-  const db = await openDatabase(factory, name)
+  const db = await openDatabase(factory, name, DATA_VERSION, [STORE, TAIL])
+  // Tail records are numbered on from the highest one stored, so they keep their order;
+  // the numbers of each key's records are kept to delete them at its next whole write.
+  let seq = 0
+  const tailSeqs = new Map<string, number[]>()
+  const noteTail = (key: string, n: number) => {
+    const list = tailSeqs.get(key)
+    if (list) list.push(n)
+    else tailSeqs.set(key, [n])
+  }
   return {
     async loadAll() {
-      const store = db.transaction(STORE, 'readonly').objectStore(STORE)
-      const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())])
-      const out: Array<[string, string]> = []
+      const tx = db.transaction([STORE, TAIL], 'readonly')
+      const store = tx.objectStore(STORE)
+      const tail = tx.objectStore(TAIL)
+      const [keys, values, tailKeys, tailValues] = await Promise.all([
+        done(store.getAllKeys()),
+        done(store.getAll()),
+        done(tail.getAllKeys()),
+        done(tail.getAll()),
+      ])
+      const texts = new Map<string, string>()
       keys.forEach((k, i) => {
-        if (typeof k === 'string' && typeof values[i] === 'string') out.push([k, values[i]])
+        if (typeof k === 'string' && typeof values[i] === 'string') texts.set(k, values[i])
       })
-      return out
+      // Tail keys arrive sorted by key, then by sequence number.
+      const appended = new Map<string, string[]>()
+      tailKeys.forEach((k, i) => {
+        if (!Array.isArray(k) || typeof k[0] !== 'string' || typeof k[1] !== 'number' || typeof tailValues[i] !== 'string') return
+        seq = Math.max(seq, k[1])
+        noteTail(k[0], k[1])
+        const list = appended.get(k[0])
+        if (list) list.push(tailValues[i])
+        else appended.set(k[0], [tailValues[i]])
+      })
+      for (const [k, items] of appended) texts.set(k, appendToListText(texts.get(k), items))
+      return [...texts]
     },
     commit(batch) {
-      const tx = db.transaction(STORE, 'readwrite')
+      const tx = db.transaction([STORE, TAIL], 'readwrite')
       const store = tx.objectStore(STORE)
-      if (batch.clear) store.clear()
+      const tail = tx.objectStore(TAIL)
+      if (batch.clear) {
+        store.clear()
+        tail.clear()
+        tailSeqs.clear()
+      }
       for (const [key, text] of batch.writes) {
+        for (const n of tailSeqs.get(key) ?? []) tail.delete([key, n])
+        tailSeqs.delete(key)
         if (text === null) store.delete(key)
         else store.put(text, key)
       }
+      for (const [key, items] of batch.appends ?? [])
+        for (const text of items) {
+          tail.put(text, [key, ++seq])
+          noteTail(key, seq)
+        }
       return committed(tx)
     },
   }

@@ -1,0 +1,105 @@
+// The MessageStore files every chat message a chat room has not shown yet, received or
+// sent: it makes the ChatMessage, appends it to the conversation's PendingQueue in
+// storage and announces it with `newChatMsg` once the write is done. The queue's
+// length is the conversation's unread count. The App object makes the one store of the
+// run; pages reach it as getApp().messageStore.
+import { AppEvent, EventDispatcher } from './AppEventBus'
+import { FILE_MESSAGE_TEXT, packageMessage, type ChatMessage, type PackagerInput } from './im/packager'
+import { platform } from './platform'
+import type { ReceivedMessage } from './im'
+
+export type { ChatMessage } from './im/packager'
+
+/** A received message as the messaging client delivers it; "error" in `type` marks a failed one. */
+export type ReceivedLike = Pick<ReceivedMessage, 'id' | 'from' | 'to'> & Partial<ReceivedMessage>
+
+/** The kinds that are kept; video and command messages are not. */
+const STORED_KINDS = new Set(['txt', 'emoji', 'img', 'audio', 'file'])
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The wrapper a received message is filed as. */
+function wrap(m: ReceivedLike, kind: string): PackagerInput & Record<string, any> {
+  const inner: Record<string, unknown> = { type: kind }
+  if (kind === 'img' || kind === 'audio') Object.assign(inner, { url: m.url, filename: m.filename, filetype: m.filetype })
+  if (kind === 'file') Object.assign(inner, { url: m.url, filename: m.filename })
+  if (kind === 'img') inner.size = { width: m.width, height: m.height }
+  if (kind === 'txt' || kind === 'emoji') inner.msg = m.data
+  if (kind === 'file') inner.msg = FILE_MESSAGE_TEXT
+  if (kind === 'audio') Object.assign(inner, { from: m.from, to: m.to })
+
+  const body: Record<string, unknown> = { id: m.id, from: m.from, to: m.to, ext: m.ext, type: m.type, chatType: m.type, toJid: '', body: inner }
+  if (kind === 'file') body.length = m.file_length
+  if (kind === 'audio') body.length = m.length
+
+  const wrapper: PackagerInput & Record<string, any> = { id: m.id, type: kind, body }
+  if (kind === 'txt' || kind === 'emoji' || kind === 'file') wrapper.value = m.data
+  return wrapper
+}
+
+interface CachedQueue {
+  revision: number
+  queue: ChatMessage[]
+}
+
+export class MessageStore extends EventDispatcher {
+  // Parsed queues, valid while storage reports the revision they were read or written at:
+  // filing a message then costs the same however long its queue has grown.
+  private readonly queues = new Map<string, CachedQueue>()
+
+  constructor(private readonly bus: EventDispatcher) {
+    super()
+  }
+
+  /** Files a received message of kind `kind`; video and command messages are dropped. */
+  saveReceiveMsg(message: ReceivedLike, kind: string): void {
+    if (!STORED_KINDS.has(kind)) return
+    this.saveMsg(wrap(message, kind), kind, message)
+  }
+
+  /**
+   * Files one message: the wrapper of a received one (with the received message), or
+   * the message object built for sending (without).
+   */
+  saveMsg(wrapper: PackagerInput & Record<string, any>, kind: string, received?: ReceivedLike): void {
+    const storage = platform().storage
+    if (received) wrapper.delay = received.delay
+    const own = text(storage.get('myUsername'))
+    const body = wrapper.body ?? {}
+    const peer = received?.type === 'groupchat' ? text(received.to) : text(body.from) === own ? text(body.to) : text(body.from)
+    const key = peer + own
+
+    const cached = this.cached(key)
+    const chat = packageMessage(wrapper, kind, own, platform().clock.now())
+    if (kind === 'audio') chat.msg.length = Number(body.length) || 0
+    cached.queue.push(chat)
+    // Each announcement carries the queue as it stood after its own append.
+    const queue = cached.queue.slice()
+    const written = storage.append(key, [chat])
+    cached.revision = storage.revision(key)
+
+    // The message is in storage (and visible to every reader) even if persisting it failed.
+    const announce = () => {
+      if (kind === 'audio' || kind === 'video') this.bus.fire(AppEvent.audioFileLoaded)
+      this.fire('newChatMsg', chat, kind, queue, key)
+    }
+    written.then(announce, announce)
+  }
+
+  /** The number of messages waiting under a ConversationKey. */
+  pendingCount(key: string): number {
+    return this.cached(key).queue.length
+  }
+
+  private cached(key: string): CachedQueue {
+    const storage = platform().storage
+    const revision = storage.revision(key)
+    let hit = this.queues.get(key)
+    if (!hit || hit.revision !== revision) {
+      const stored = storage.get(key)
+      hit = { revision, queue: Array.isArray(stored) ? stored : [] }
+      this.queues.set(key, hit)
+    }
+    return hit
+  }
+}

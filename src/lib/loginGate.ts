@@ -1,0 +1,59 @@
+// The login gate: an action that needs a user runs only while one is stored; otherwise
+// the login page opens on top of the current page. After a login the login page goes
+// back one page (the registration page two), so the user lands where the action was
+// tried; that page reads the stored user again when it shows and the action is not
+// resumed by itself.
+import { platform } from '../platform'
+import { getCurrentPages, navigateBack, navigateTo } from '../framework'
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+/** The stored user (`userInfo`); the fields are those the server sends at login. */
+export interface CurrentUser {
+  id?: number | string | null
+  token?: string
+  nickname?: string
+  avatar?: string
+  wechat_image?: string
+  im_account?: string
+  im_password?: string
+  talk_to?: string
+  longitude?: number | string
+  latitude?: number | string
+  address?: string
+  us_city?: string
+  [field: string]: unknown
+}
+
+/** The stored user, or null while logged out (`userInfo` is ""). */
+export function storedUser(): CurrentUser | null {
+  const u = platform().storage.get('userInfo')
+  return u && typeof u === 'object' ? (u as CurrentUser) : null
+}
+
+/** The user's id when it is present and neither "" nor null. */
+export function userIdOf(user: CurrentUser | null | undefined): number | string | null {
+  const id = user?.id
+  return id === undefined || id === null || id === '' ? null : id
+}
+
+export function openLoginPage(): Promise<void> {
+  return navigateTo({ url: LOGIN_PAGE }).catch(() => {})
+}
+
+/** True when a user is stored; otherwise opens the login page and answers false. */
+export function loginGate(): boolean {
+  if (storedUser()) return true
+  void openLoginPage()
+  return false
+}
+
+/**
+ * Goes back `delta` pages from the page of `vm`, but only while that page is still on
+ * top: a late answer must not close pages the user has opened since.
+ */
+export function leavePage(vm: unknown, delta = 1): Promise<void> {
+  const pages = getCurrentPages()
+  if (pages[pages.length - 1]?.vm !== vm) return Promise.resolve()
+  return navigateBack({ delta })
+}

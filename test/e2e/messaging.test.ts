@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, shot, startStandIns, waitForRoute, type StandIns } from './support'
+import { createUser, currentUserRecord } from '../../server/app/accounts'
+
+let standIns: StandIns
+let browser: Browser
+
+beforeAll(async () => {
+  standIns = await startStandIns({ demo: false })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await standIns?.close()
+})
+
+type CurrentUser = ReturnType<typeof currentUserRecord>
+
+/** A user of the app server with a messaging account, as a login would store it. */
+async function makeUser(n: number, nickname: string): Promise<CurrentUser> {
+  const { deps, im, config } = standIns.server
+  const name = `e2echat${n}`
+  im.registerAccount(name, config.imRegisterPassword)
+  const row = await createUser(deps, { email: `chat${n}@example.com`, password: 'secret123', im_account: name, im_password: config.imRegisterPassword, nickname })
+  return currentUserRecord(row)
+}
+
+/**
+ * Puts values into the app's storage the way the storage layer keeps them (the secret
+ * keys sealed with the install key), then starts the app again so it boots with them.
+ */
+async function storeAndRestart(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (values) => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name)
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+      })
+    const done = <T,>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))))
+    const keyDb = await open('tovra-keys')
+    const key = (await done(keyDb.transaction('kv').objectStore('kv').get('install'))) as CryptoKey
+    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
+    const seal = async (name: string, text: string) => {
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(text))
+      return `aesgcm:${b64(iv)}.${b64(new Uint8Array(sealed))}`
+    }
+    const records: [string, string][] = []
+    for (const [k, v] of Object.entries(values)) {
+      const text = JSON.stringify(v)
+      records.push([k, ['userInfo', 'loginInfoHxim', 'myToken'].includes(k) ? await seal(k, text) : text])
+    }
+    const dataDb = await open('tovra-data')
+    const tx = dataDb.transaction('kv', 'readwrite')
+    for (const [k, text] of records) tx.objectStore('kv').put(text, k)
+    await new Promise<void>((resolve, reject) => ((tx.oncomplete = () => resolve()), (tx.onerror = () => reject(tx.error))))
+  }, values)
+  await page.reload()
+  await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.state === 'alive')
+}
+
+async function phoneOf(user: CurrentUser, extra: Record<string, unknown> = {}): Promise<Page> {
+  const { page } = await newPhone(browser)
+  await page.goto(standIns.url)
+  await page.waitForFunction(() => (globalThis as any).__tovra?.router.top)
+  await storeAndRestart(page, {
+    userInfo: user,
+    myUsername: user.im_account,
+    loginInfoHxim: { loginame: user.im_account, loginpwd: user.im_password },
+    defaultCity: { latitude: -37.81, longitude: 144.96, address: 'Melbourne', us_city: 'Victoria-Melbourne' },
+    ...extra,
+  })
+  await page.waitForFunction(() => (globalThis as any).__tovra.members.$im.conn.isOpened(), undefined, { timeout: 15000 })
+  return page
+}
+
+describe('messaging between two phones', () => {
+  it('files a text in the receiver\'s store, shows it on the message tab, sends the read receipt back and shows the chat push as a banner', async () => {
+    const a = await makeUser(1, '阿岚')
+    const b = await makeUser(2, '小郭')
+    const friends = await fetch(standIns.url + 'api/user/updateTalkto', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: a.token },
+      body: JSON.stringify({ imname: a.im_account, talkto: b.im_account }),
+    }).then((r) => r.json())
+    expect(friends.code).toBe(1)
+
+    const phoneB = await phoneOf(b, { member: [{ name: a.im_account, subscription: 'both' }] })
+    await phoneB.evaluate(() => (globalThis as any).__tovra.router.reLaunch('/pages/app-tabber/index_4'))
+    await waitForRoute(phoneB, 'pages/app-tabber/index_4')
+    await phoneB.evaluate(() => {
+      const w = globalThis as any
+      w.__filed = []
+      w.__tovra.app.messageStore.on('newChatMsg', (chat: any, kind: string, queue: unknown[], key: string) => w.__filed.push({ chat, kind, length: queue.length, key }))
+    })
+
+    const phoneA = await phoneOf(a)
+    const sentId = await phoneA.evaluate((to) => {
+      const w = globalThis as any
+      const im = w.__tovra.members.$im
+      w.__receipts = []
+      // The app itself has no use for receipts; listen beside its handlers.
+      im.conn.handlers.onReadMessage = (r: unknown) => w.__receipts.push(r)
+      const id = im.conn.getUniqueId()
+      const me = w.__tovra.members.$im.conn.context.user
+      im.conn.send(new im.message('txt', id).set({ msg: '你好[微笑]，还在吗', from: me, to, chatType: 'singleChat' }).body)
+      return id
+    }, b.im_account)
+
+    await phoneB.waitForFunction(() => (globalThis as any).__filed.length === 1)
+    const [filed] = await phoneB.evaluate(() => (globalThis as any).__filed)
+    expect(filed.key).toBe(a.im_account + b.im_account)
+    expect(filed).toMatchObject({ kind: 'txt', length: 1 })
+    expect(filed.chat).toMatchObject({
+      info: { from: a.im_account, to: b.im_account },
+      username: a.im_account,
+      yourname: a.im_account,
+      style: '',
+      chatType: 'singleChat',
+      msg: { type: 'txt', data: [{ type: 'txt', data: '你好' }, { type: 'emoji', data: 'ee_1.png' }, { type: 'txt', data: '，还在吗' }] },
+    })
+    expect(filed.chat.mid.endsWith(sentId)).toBe(true)
+
+    const badge = phoneB.locator('.fw-tabbar__item').nth(3).locator('.fw-tabbar__badge')
+    await expect.poll(() => badge.textContent().catch(() => null), { timeout: 10000 }).toBe('1')
+    await shot(phoneB, 'messaging-1-receiver-badge')
+
+    await phoneA.waitForFunction(() => (globalThis as any).__receipts.length > 0)
+    const [receipt] = await phoneA.evaluate(() => (globalThis as any).__receipts)
+    expect(receipt).toMatchObject({ mid: sentId, from: b.im_account, to: a.im_account })
+
+    // The chat push for B shows as a notification banner; its tap opens the conversation list.
+    const cid = await phoneB.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tovra-data')
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+      })
+      const req = db.transaction('kv').objectStore('kv').get('pushClientId')
+      return new Promise<string>((resolve) => (req.onsuccess = () => resolve(JSON.parse(req.result))))
+    })
+    const post = (path: string, token: string, body: object) =>
+      fetch(standIns.url + 'api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) }).then((r) => r.json())
+    expect((await post('push/updateCid', b.token, { uid: b.id, cid, user_id: b.id })).code).toBe(1)
+    expect((await post('Push/chatPush', a.token, { myname: a.im_account, thatname: b.im_account, content: '你好，还在吗' })).code).toBe(1)
+    const pushBanner = phoneB.locator('.push-banner')
+    await expect.poll(() => pushBanner.textContent().catch(() => ''), { timeout: 10000 }).toContain('新的消息')
+    expect(await pushBanner.textContent()).toContain('阿岚：你好，还在吗')
+    await shot(phoneB, 'messaging-2-push-banner')
+    await pushBanner.click()
+    await waitForRoute(phoneB, 'pages/chat/chat')
+  })
+})

@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest'
+import { reply } from '../../support/platform'
+import { BASE, boot, im, mailedCode, SHARED_IM_PASSWORD, untilRoute } from './helpers'
+import type { Harness } from '../../support/harness'
+
+// jsdom has no element scrolling; the shell scrolls the page body when a page asks to.
+if (!Element.prototype.scrollTo) Element.prototype.scrollTo = () => {}
+
+const REG = '/pages/login/reg'
+const NEW_AVATAR = '/uploads/20200409/e8e1c21d4267eec4f7904c651b2ce0f5.png'
+
+/** Base page → login page → registration page, as a user gets there. */
+async function regPage(o: Parameters<typeof boot>[0] = {}): Promise<Harness> {
+  const h = await boot(o)
+  await h.open('/pages/login/login')
+  await h.open(REG)
+  return h
+}
+
+async function fill(h: Harness, f: { email: string; code: string; password1: string; password2?: string }) {
+  await h.type('email', f.email)
+  await h.type('code', f.code)
+  await h.type('password1', f.password1)
+  await h.type('password2', f.password2 ?? f.password1)
+}
+
+describe('RegisterPage', () => {
+  it('a new user asks for a code, registers with it and lands two pages back, logged in', async () => {
+    const h = await regPage()
+    expect(h.title()).toBe('注册')
+    await h.type('email', 'new.user@example.com')
+    await h.tap('发送验证码')
+    const [send] = h.sent('ems/send')
+    expect(send.fields).toEqual({ email: 'new.user@example.com', event: 'register', user_id: '' })
+    expect(send.header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
+    expect(h.toasts.at(-1)).toMatchObject({ title: '验证码已发送', icon: 'success', duration: 1500 })
+    expect(h.text()).toContain('60S')
+
+    await fill(h, { email: 'new.user@example.com', code: mailedCode(h, 'new.user@example.com'), password1: 'secret-1' })
+    await h.tap('.acc__submit')
+
+    const name = h.storage.get('loginInfoHxim').loginame
+    expect(name).toMatch(/^[a-z]\d{13}$/)
+    expect(im(h).registered).toEqual([
+      expect.objectContaining({ username: name, password: SHARED_IM_PASSWORD, nickname: '', apiUrl: h.im.config.apiURL, appKey: h.im.config.appkey }),
+    ])
+    expect(h.sent('user/register')[0].fields).toEqual({
+      mobile: '',
+      email: 'new.user@example.com',
+      code: mailedCode(h, 'new.user@example.com'),
+      password: 'secret-1',
+      imaccount: name,
+      user_id: '',
+    })
+    expect(h.toasts.at(-1)).toMatchObject({ title: '注册成功', icon: 'none', duration: 2000 })
+    expect(h.storage.get('userInfo')).toMatchObject({ im_account: name, im_password: SHARED_IM_PASSWORD, avatar: NEW_AVATAR })
+    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: name, loginpwd: SHARED_IM_PASSWORD })
+    expect(h.storage.get('imCache')[name]).toEqual({ nickname: 'new.user@example.com', imgpath: NEW_AVATAR, talkto: '' })
+    expect(h.storage.get('myUsername')).toBe(name)
+    expect(im(h).opens.at(-1)).toMatchObject({ user: name, pwd: SHARED_IM_PASSWORD })
+    expect(h.storage.get('imLoginStatus')).toBe(0)
+    expect(h.route()).toBe(BASE.slice(1))
+    // Registration leaves the place, push client and city to the feed tabs.
+    for (const path of ['user/moren', 'push/updateCid', 'adv/updatecity']) expect(h.sent(path)).toHaveLength(0)
+    expect(h.control.slot?.kind).not.toBe('loading')
+
+    // The new account signs in with its password.
+    await h.open('/pages/login/login')
+    await h.type('请输入邮箱账号', 'new.user@example.com')
+    await h.type('请输入密码', 'secret-1')
+    await h.tap('.login__submit')
+    expect(h.route()).toBe(BASE.slice(1))
+    expect(h.storage.get('userInfo').im_account).toBe(name)
+  })
+
+  it('a refused code: the server says why, the page stays, the messaging login of the attempt remains', async () => {
+    const h = await regPage()
+    await h.type('email', 'x@example.com')
+    await h.tap('发送验证码')
+    const wrong = mailedCode(h, 'x@example.com') === '000000' ? '111111' : '000000'
+    await fill(h, { email: 'x@example.com', code: wrong, password1: 'secret-1' })
+    await h.tap('.acc__submit')
+    expect(h.toasts.at(-1)).toMatchObject({ title: '验证码错误或已过期', icon: 'none' })
+    expect(h.control.slot?.kind).not.toBe('loading')
+    expect(h.route()).toBe('pages/login/reg')
+    expect(h.storage.get('userInfo')).toBe('')
+    const name = h.vm().hximid
+    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: name, loginpwd: SHARED_IM_PASSWORD })
+    expect(im(h).opens.at(-1)).toMatchObject({ user: name })
+  })
+
+  it('a failed messaging registration: no server registration, the error toast with the status, the overlay hidden, the messaging login still starts', async () => {
+    const h = await regPage({ server: false })
+    im(h).registerFails = true
+    await fill(h, { email: 'a@b.com', code: '123456', password1: 'pw' })
+    await h.tap('.acc__submit')
+    expect(h.control.loadings.at(-1)).toMatchObject({ title: '注册中，请稍后' })
+    expect(h.sent('user/register')).toHaveLength(0)
+    expect(h.toasts.at(-1)).toMatchObject({ title: '出现异常,请重新注册0', icon: 'none', duration: 2000 })
+    expect(h.control.slot?.kind).toBe('toast')
+    expect(h.members.$api.imstatus).toBe(0)
+    expect(h.storage.get('loginInfoHxim').loginame).toBe(h.vm().hximid)
+    expect(im(h).opens).toHaveLength(1)
+    expect(h.route()).toBe('pages/login/reg')
+  })
+
+  it('a messaging registration that never answers: the overlay ends after 20 s and nothing goes to the server', async () => {
+    const h = await regPage({ server: false })
+    im(h).registerHangs = true
+    await fill(h, { email: 'a@b.com', code: '123456', password1: 'pw' })
+    await h.tap('.acc__submit')
+    await h.advance(20_000)
+    expect(h.control.slot).toBeNull()
+    expect(h.sent('user/register')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a bad address', { email: 'a@b', code: '1', password1: 'p' }, '邮箱格式错误'],
+    ['an empty code', { email: 'a@b.com', code: '', password1: 'p' }, '验证码不能为空'],
+    ['an empty password', { email: 'a@b.com', code: '1', password1: '' }, '密码不能为空'],
+    ['different passwords', { email: 'a@b.com', code: '1', password1: 'p', password2: 'q' }, '两次密码不一致'],
+  ])('%s: toast, nothing registered', async (_, form, toast) => {
+    const h = await regPage({ server: false })
+    await fill(h, form)
+    await h.tap('.acc__submit')
+    expect(h.toasts.at(-1)).toMatchObject({ title: toast, icon: 'none', duration: 2000 })
+    expect(im(h).registered).toHaveLength(0)
+    expect(h.control.loadings).toHaveLength(0)
+    expect(h.storage.get('imLoginStatus')).toBe(0)
+  })
+
+  it('every tap that passes the checks makes a new messaging account', async () => {
+    const h = await regPage({ server: false })
+    h.control.answer('user/register', reply.json({ code: 0, msg: '验证码错误或已过期', data: null }))
+    await fill(h, { email: 'a@b.com', code: '123456', password1: 'pw' })
+    await h.tap('.acc__submit')
+    await h.advance(5)
+    await h.tap('.acc__submit')
+    const names = im(h).registered.map((o: any) => o.username)
+    expect(names).toHaveLength(2)
+    expect(names[0]).not.toBe(names[1])
+    expect(h.sent('user/register').map((r) => r.fields.imaccount)).toEqual(names)
+  })
+
+  it('the mismatch mark: each password field compares with the other one once that one is filled in', async () => {
+    const h = await regPage({ server: false })
+    const marked = () => h.topElement().querySelector('.acc-fields__row--mismatch') !== null
+    await h.type('password1', 'abc')
+    expect(marked()).toBe(false) // the other one is empty
+    await h.type('password2', 'ab')
+    expect(marked()).toBe(true)
+    await h.type('password2', 'abc')
+    expect(marked()).toBe(false)
+
+    // The confirmation first, then the new password.
+    const g = await regPage({ server: false })
+    await g.type('password2', 'xyz')
+    expect(g.vm().isPassok).toBe(false)
+    await g.type('password1', 'xy')
+    expect(g.vm().isPassok).toBe(true)
+  })
+
+  it('the send-code link: a bad address is refused; then a 60 s countdown that cannot be tapped, whatever the server says', async () => {
+    const h = await regPage({ server: false })
+    h.control.answer('ems/send', reply.json({ code: 0, msg: '发送过于频繁，请稍后再试', data: null }))
+    await h.type('email', 'nope')
+    await h.tap('发送验证码')
+    expect(h.toasts.at(-1)).toMatchObject({ title: '邮箱格式错误', icon: 'none', duration: 2000 })
+    expect(h.sent('ems/send')).toHaveLength(0)
+
+    await h.type('email', 'a@b.com')
+    await h.tap('发送验证码')
+    expect(h.text()).toContain('60S')
+    expect(h.toasts.at(-1)).toMatchObject({ title: '发送过于频繁，请稍后再试' })
+    await h.advance(1000)
+    expect(h.text()).toContain('59S')
+    h.vm().sendCode('register') // the link is not on screen; a stray call is ignored too
+    expect(h.sent('ems/send')).toHaveLength(1)
+    await h.advance(59_000)
+    expect(h.text()).not.toMatch(/\d+S/)
+    expect(h.text()).toContain('再次发送')
+    expect(h.vm().second).toBe(60)
+    await h.tap('再次发送')
+    expect(h.sent('ems/send')).toHaveLength(2)
+  })
+
+  it('the terms: loaded cleaned of scripts; "不同意" does nothing, "我同意" closes', async () => {
+    const h = await regPage({ server: false })
+    h.control.answer('article/index', reply.json({ code: 1, msg: '', data: { article_content: '<p>条款正文</p><script>alert(1)</script><img src=x onerror=alert(2)>' } }))
+    await h.tap('用户条款')
+    expect(h.sent('article/index')[0].fields).toMatchObject({ type: '3' })
+    const body = h.root.querySelector('.reg__terms-body')!
+    expect(body.innerHTML).toContain('<p>条款正文</p>')
+    expect(body.innerHTML).not.toMatch(/script|onerror/)
+    expect(h.root.textContent).toContain('服务条款')
+    await h.tap('不同意')
+    expect(h.vm().dialogShow).toBe(true)
+    await h.tap('我同意')
+    expect(h.vm().dialogShow).toBe(false)
+  })
+
+  it('speaks English under en-US', async () => {
+    const h = await boot({ server: false })
+    h.members.$catalogue.locale = 'en-US'
+    await h.open(REG)
+    expect(h.title()).toBe('Sign Up')
+    for (const text of ['Email address', 'Code', 'New Password', 'Confirm Password', 'Send Code', 'Sign Up']) expect(h.text()).toContain(text)
+  })
+})
+
+describe('ResetPasswordPage', () => {
+  async function resetPage(o: Parameters<typeof boot>[0] = {}) {
+    const h = await boot(o)
+    await h.open('/pages/login/login')
+    await h.tap('忘记密码')
+    await untilRoute(h, 'pages/login/forget')
+    return h
+  }
+
+  it('resets with the mailed code, goes back to the login page 1.5 s later, stores nothing; the new password then signs in', async () => {
+    const h = await resetPage()
+    const { createUser } = await import('../../../server/app/accounts')
+    await createUser(h.server!.deps, { email: 'old@example.com', password: 'old-secret', im_account: 'r1', im_password: SHARED_IM_PASSWORD })
+    expect(h.title()).toBe('修改密码')
+    await h.type('email', 'old@example.com')
+    await h.tap('发送验证码')
+    expect(h.sent('ems/send')[0].fields).toMatchObject({ email: 'old@example.com', event: 'resetpwd' })
+    expect(h.sent('ems/send')[0].header.token).toBeUndefined()
+    await fill(h, { email: 'old@example.com', code: mailedCode(h, 'old@example.com'), password1: 'new-secret' })
+    const keysBefore = h.storage.keys().sort()
+    await h.tap('.acc__submit')
+    expect(h.sent('user/resetpwd')[0].fields).toEqual({
+      email: 'old@example.com',
+      captcha: mailedCode(h, 'old@example.com'),
+      newpassword: 'new-secret',
+      type: 'email',
+      user_id: '',
+    })
+    expect(h.toasts.at(-1)).toMatchObject({ title: '密码修改成功', icon: 'success', duration: 2000 })
+    await h.advance(1499)
+    expect(h.route()).toBe('pages/login/forget')
+    await h.advance(1)
+    expect(h.route()).toBe('pages/login/login')
+    expect(h.storage.keys().sort()).toEqual(keysBefore)
+
+    await h.type('请输入邮箱账号', 'old@example.com')
+    await h.type('请输入密码', 'new-secret')
+    await h.tap('.login__submit')
+    expect(h.storage.get('userInfo')).toMatchObject({ im_account: 'r1' })
+  })
+
+  it('a refused code keeps the page and its fields; repeated taps send repeated requests', async () => {
+    const h = await resetPage()
+    await fill(h, { email: 'who@example.com', code: '123456', password1: 'new-secret' })
+    await h.tap('.acc__submit')
+    await h.tap('.acc__submit')
+    expect(h.sent('user/resetpwd')).toHaveLength(2)
+    expect(h.toasts.at(-1)).toMatchObject({ title: '验证码错误或已过期', icon: 'none' })
+    await h.advance(2000)
+    expect(h.route()).toBe('pages/login/forget')
+    expect(h.vm().email).toBe('who@example.com')
+  })
+
+  it('runs the same checks as the registration, without a loading overlay', async () => {
+    const h = await resetPage({ server: false })
+    await fill(h, { email: 'a@b.com', code: '1', password1: 'p', password2: 'q' })
+    await h.tap('.acc__submit')
+    expect(h.toasts.at(-1)).toMatchObject({ title: '两次密码不一致', icon: 'none', duration: 2000 })
+    expect(h.sent('user/resetpwd')).toHaveLength(0)
+    h.control.answer('user/resetpwd', reply.json({ code: 1, msg: '密码修改成功', data: null }))
+    await h.type('password2', 'p')
+    await h.tap('.acc__submit')
+    expect(h.control.loadings).toHaveLength(0)
+  })
+})
