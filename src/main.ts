@@ -16,7 +16,7 @@ async function boot(): Promise<void> {
   if (res && res.statusCode === 200 && res.data && typeof res.data === 'object') applySettings(res.data as object)
   const started = await startApp({ el: '#app', im: createAppIm(settings), resolvePage })
   // A handle for the browser tests and for looking around in the developer tools.
-  ;(globalThis as any).__tovra = started
+  ;(globalThis as any).__tovra = { ...started, storage: platform().storage }
 }
 
 void boot()

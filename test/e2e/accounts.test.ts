@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, startStandIns, topPage, waitForRoute, type StandIns } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhone, shot, topPage, waitForRoute, useStandIns, go } from './support'
 
-let standIns: StandIns
-let browser: Browser
+const env = useStandIns({ demo: true })
 
-beforeAll(async () => {
-  standIns = await startStandIns({ demo: true })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await standIns?.close()
-})
-
-const go = (page: Page, how: 'navigateTo' | 'reLaunch' | 'switchTab', url: string) =>
-  page.evaluate(([h, u]) => (globalThis as any).__tovra.router[h](u), [how, url] as const)
 
 /** The code the stand-in mailed last to the address, read from its outbox. */
 async function mailedCode(email: string): Promise<string> {
-  const res = await fetch(`${standIns.url}dev/outbox?email=${encodeURIComponent(email)}`)
+  const res = await fetch(`${env.standIns.url}dev/outbox?email=${encodeURIComponent(email)}`)
   const body = (await res.json()) as { data: { body: string }[] }
   const code = body.data[0]?.body.match(/\d{6}/)?.[0]
   if (!code) throw new Error('no code in the outbox')
@@ -33,8 +20,8 @@ async function confirmModal(page: Page): Promise<void> {
 
 describe('accounts in the browser', () => {
   it('a new user registers, logs out, logs in again, changes the nickname and the language, and logs out', async () => {
-    const { context, page } = await newPhone(browser)
-    await page.goto(standIns.url)
+    const { context, page } = await newPhone(env.browser)
+    await page.goto(env.standIns.url)
     await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.state === 'alive')
     await go(page, 'reLaunch', '/pages/notifications/notifications')
     await waitForRoute(page, 'pages/notifications/notifications')

@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, shot, startStandIns, topPage, topRoute, waitForRoute, type StandIns } from './support'
+import { describe, expect, it } from 'vitest'
+import { newPhone, shot, topPage, topRoute, waitForRoute, useStandIns, go } from './support'
 
-let standIns: StandIns
-let browser: Browser
+const env = useStandIns({ demo: false })
 
-beforeAll(async () => {
-  standIns = await startStandIns({ demo: false })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await standIns?.close()
-})
-
-const go = (page: import('playwright-core').Page, how: 'switchTab' | 'navigateTo' | 'reLaunch', url: string) =>
-  page.evaluate(([h, u]) => (globalThis as any).__tovra.router[h](u), [how, url] as const)
 
 describe('the page framework in the browser', () => {
   it('opens at the launch page, switches tabs, closes a page by the back button, and lets a page hold the back', async () => {
-    const { context, page } = await newPhone(browser)
-    await page.goto(standIns.url)
+    const { context, page } = await newPhone(env.browser)
+    await page.goto(env.standIns.url)
     await waitForRoute(page, 'pages/banner')
     await shot(page, 'framework-1-launch')
 

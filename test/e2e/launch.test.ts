@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, shot, startStandIns, topPage, topRoute, waitForRoute, type StandIns } from './support'
+import { describe, expect, it } from 'vitest'
+import { newPhone, shot, topPage, topRoute, waitForRoute, useStandIns } from './support'
 
-let standIns: StandIns
-let browser: Browser
-
-beforeAll(async () => {
-  standIns = await startStandIns({ demo: true })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await standIns?.close()
-})
+const env = useStandIns({ demo: true })
 
 describe('the launch path in the browser', () => {
   it('first start: map pick, ads with countdown, terms; the second start goes straight to the tab', async () => {
     // A fresh phone that refuses its position: the launch page sends the user to the map.
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(env.browser)
     const adRequests: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/api/adv/advlist')) adRequests.push(r.postData() ?? '')
     })
-    await page.goto(standIns.url)
+    await page.goto(env.standIns.url)
     await waitForRoute(page, 'pages/choose_map')
     const map = page.frameLocator('[data-top="1"] iframe')
     await map.locator('.place').first().waitFor()

@@ -1,70 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, startStandIns, waitForRoute, type StandIns } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhone, readStored, shot, storeAndRestart, useStandIns, waitForRoute } from './support'
 import { createUser, currentUserRecord } from '../../server/app/accounts'
 
-let standIns: StandIns
-let browser: Browser
-
-beforeAll(async () => {
-  standIns = await startStandIns({ demo: false })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await standIns?.close()
-})
+const env = useStandIns({ demo: false })
 
 type CurrentUser = ReturnType<typeof currentUserRecord>
 
 /** A user of the app server with a messaging account, as a login would store it. */
 async function makeUser(n: number, nickname: string): Promise<CurrentUser> {
-  const { deps, im, config } = standIns.server
+  const { deps, im, config } = env.standIns.server
   const name = `e2echat${n}`
   im.registerAccount(name, config.imRegisterPassword)
   const row = await createUser(deps, { email: `chat${n}@example.com`, password: 'secret123', im_account: name, im_password: config.imRegisterPassword, nickname })
   return currentUserRecord(row)
 }
 
-/**
- * Puts values into the app's storage the way the storage layer keeps them (the secret
- * keys sealed with the install key), then starts the app again so it boots with them.
- */
-async function storeAndRestart(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (values) => {
-    const open = (name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(name)
-        req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
-      })
-    const done = <T,>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))))
-    const keyDb = await open('tovra-keys')
-    const key = (await done(keyDb.transaction('kv').objectStore('kv').get('install'))) as CryptoKey
-    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
-    const seal = async (name: string, text: string) => {
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(text))
-      return `aesgcm:${b64(iv)}.${b64(new Uint8Array(sealed))}`
-    }
-    const records: [string, string][] = []
-    for (const [k, v] of Object.entries(values)) {
-      const text = JSON.stringify(v)
-      records.push([k, ['userInfo', 'loginInfoHxim', 'myToken'].includes(k) ? await seal(k, text) : text])
-    }
-    const dataDb = await open('tovra-data')
-    const tx = dataDb.transaction('kv', 'readwrite')
-    for (const [k, text] of records) tx.objectStore('kv').put(text, k)
-    await new Promise<void>((resolve, reject) => ((tx.oncomplete = () => resolve()), (tx.onerror = () => reject(tx.error))))
-  }, values)
-  await page.reload()
-  await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.state === 'alive')
-}
-
 async function phoneOf(user: CurrentUser, extra: Record<string, unknown> = {}): Promise<Page> {
-  const { page } = await newPhone(browser)
-  await page.goto(standIns.url)
+  const { page } = await newPhone(env.browser)
+  await page.goto(env.standIns.url)
   await page.waitForFunction(() => (globalThis as any).__tovra?.router.top)
   await storeAndRestart(page, {
     userInfo: user,
@@ -81,7 +35,7 @@ describe('messaging between two phones', () => {
   it('files a text in the receiver\'s store, shows it on the message tab, sends the read receipt back and shows the chat push as a banner', async () => {
     const a = await makeUser(1, '阿岚')
     const b = await makeUser(2, '小郭')
-    const friends = await fetch(standIns.url + 'api/user/updateTalkto', {
+    const friends = await fetch(env.standIns.url + 'api/user/updateTalkto', {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: a.token },
       body: JSON.stringify({ imname: a.im_account, talkto: b.im_account }),
@@ -133,17 +87,9 @@ describe('messaging between two phones', () => {
     expect(receipt).toMatchObject({ mid: sentId, from: b.im_account, to: a.im_account })
 
     // The chat push for B shows as a notification banner; its tap opens the conversation list.
-    const cid = await phoneB.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('tovra-data')
-        req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
-      })
-      const req = db.transaction('kv').objectStore('kv').get('pushClientId')
-      return new Promise<string>((resolve) => (req.onsuccess = () => resolve(JSON.parse(req.result))))
-    })
+    const cid = await readStored<string>(phoneB, 'pushClientId')
     const post = (path: string, token: string, body: object) =>
-      fetch(standIns.url + 'api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) }).then((r) => r.json())
+      fetch(env.standIns.url + 'api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) }).then((r) => r.json())
     expect((await post('push/updateCid', b.token, { uid: b.id, cid, user_id: b.id })).code).toBe(1)
     expect((await post('Push/chatPush', a.token, { myname: a.im_account, thatname: b.im_account, content: '你好，还在吗' })).code).toBe(1)
     const pushBanner = phoneB.locator('.push-banner')

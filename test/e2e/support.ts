@@ -1,5 +1,6 @@
 // Browser tests: the built app in the system Chromium at phone size, against the
 // stand-ins on a free port with a fresh database. Requests to anywhere else are refused.
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -83,4 +84,46 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(SCREENSHOTS, name + '.png')
   await page.screenshot({ path })
   return path
+}
+
+/**
+ * The stand-ins and one browser for the tests of a file, started before them and
+ * stopped after them. Read `env.standIns` and `env.browser` inside the tests.
+ */
+export function useStandIns(o: { demo?: boolean } = {}): { standIns: StandIns; browser: Browser } {
+  const env = {} as { standIns: StandIns; browser: Browser }
+  beforeAll(async () => {
+    env.standIns = await startStandIns(o)
+    env.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.standIns?.close()
+  })
+  return env
+}
+
+/** Runs a navigation of the app's own framework in the page (for tests that start mid-app). */
+export function go(page: Page, how: 'navigateTo' | 'reLaunch' | 'switchTab' | 'redirectTo', url: string): Promise<void> {
+  return page.evaluate(([h, u]) => (globalThis as any).__tovra.router[h](u), [how, url] as const)
+}
+
+/**
+ * Writes values through the app's own storage (so secrets are sealed as the app seals
+ * them), waits until they are persisted, and starts the app again so it boots with them.
+ */
+export async function storeAndRestart(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.waitForFunction(() => (globalThis as any).__tovra?.storage)
+  await page.evaluate(async (values) => {
+    const storage = (globalThis as any).__tovra.storage
+    for (const [k, v] of Object.entries(values)) storage.set(k, v)
+    await storage.flush()
+  }, values)
+  await page.reload()
+  await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.state === 'alive')
+}
+
+/** A value of the app's storage, as the app reads it. */
+export function readStored<T = unknown>(page: Page, key: string): Promise<T> {
+  return page.evaluate((k) => (globalThis as any).__tovra.storage.get(k), key)
 }
