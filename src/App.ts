@@ -11,26 +11,14 @@ import type { PushNotice } from './platform/push'
 import { storedUser, userIdOf, type CurrentUser } from './lib/loginGate'
 import { SOCKET_ERROR, statusCode, type ImError, type PresenceEvent } from './im'
 import type { ImClientLike, ImOpenOptions } from './ImConnection'
+import { HANDLER_OF_KIND } from './im'
+import { localeOf } from './MessageCatalogue'
 
 export interface AppGlobalData {
   unReadMessageNum: number
   unReadMessageNumList: Record<string, number>
   saveFriendList: any[]
   saveGroupInvitedList: any[]
-}
-
-/** What the App uses of the messaging client beyond what ImConnection needs. */
-interface AppIm extends ImClientLike {
-  conn: ImClientLike['conn'] & {
-    open(options: ImOpenOptions): unknown
-    isOpened(): boolean
-    close(): void
-    setPresence(): void
-    listen(handlers: Record<string, (arg?: any) => void>): void
-    getUniqueId(): string
-    send(body: unknown): void
-  }
-  message: new (kind: 'read', id: string) => { set(options: { id: string; to: string }): { body: unknown }; body: unknown }
 }
 
 /** The message tab. */
@@ -40,15 +28,9 @@ const WELCOME_BACK = '更新APP后初始化完成，欢迎回来!'
 const DEFAULT_AVATAR = '/static/images/theme@2x.png'
 
 /** The client's message events and the kind each one delivers. */
-export const MESSAGE_EVENTS = {
-  onTextMessage: 'txt',
-  onEmojiMessage: 'emoji',
-  onPictureMessage: 'img',
-  onAudioMessage: 'audio',
-  onFileMessage: 'file',
-  onCmdMessage: 'cmd',
-  onVideoMessage: 'video',
-} as const
+export const MESSAGE_EVENTS: Record<string, string> = Object.fromEntries(
+  Object.entries(HANDLER_OF_KIND).map(([kind, event]) => [event, kind]),
+)
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const filled = (v: unknown) => text(v).trim() !== ''
@@ -101,8 +83,8 @@ export class App {
   /** The shared members every page has ($api, $im, $conn, $helper, the catalogue). */
   constructor(readonly members: SharedMembers) {}
 
-  private get im(): AppIm {
-    return this.members.$im as AppIm
+  private get im(): ImClientLike {
+    return this.members.$im as ImClientLike
   }
 
   onLaunch(): void {
@@ -362,8 +344,8 @@ export class App {
         choice = 'en'
       }
     }
-    if (choice === 'en' || choice === 'en-US') this.members.$catalogue.locale = 'en-US'
-    else if (choice === 'zh-Hans-CN' || choice === 'zh' || choice === 'zh-CN') this.members.$catalogue.locale = 'zh-CN'
+    const locale = localeOf(choice)
+    if (locale) this.members.$catalogue.locale = locale
   }
 
   // ---- unread ----

@@ -19,10 +19,20 @@ export interface ImRegisterOptions {
   error: () => void
 }
 
-/** What ImConnection needs of the messaging client. */
+/** What the app uses of the messaging client (the library in src/im, or a test's scripted one). */
 export interface ImClientLike {
   config: { apiURL: string; appkey: string }
-  conn: { open(options: ImOpenOptions): unknown }
+  conn: {
+    open(options: ImOpenOptions): unknown
+    isOpened(): boolean
+    close(): void
+    setPresence(): void
+    listen(handlers: Record<string, (arg?: any) => void>): void
+    getUniqueId(): string
+    send(body: unknown): void
+    registerUser(options: ImRegisterOptions): Promise<unknown>
+  }
+  message: new (kind: 'read', id: string) => { set(options: { id: string; to: string }): { body: unknown }; body: unknown }
 }
 
 export class ImConnection {

@@ -87,6 +87,13 @@ const messages: Record<Locale, Texts> = {
   },
 }
 
+/** The locale a language name stands for ("en", "en-US"; "zh", "zh-CN", "zh-Hans-CN"), if any. */
+export function localeOf(language: string): Locale | undefined {
+  if (language === 'en' || language === 'en-US') return 'en-US'
+  if (language === 'zh-Hans-CN' || language === 'zh' || language === 'zh-CN') return 'zh-CN'
+  return undefined
+}
+
 export class MessageCatalogue {
   private state: { locale: Locale }
 

@@ -94,7 +94,8 @@ export interface ImHandlers {
   onRoster?(items: RosterItem[]): void
 }
 
-const HANDLER_OF_KIND: Record<MessageKind, keyof ImHandlers> = {
+/** The handler each message kind is delivered to. */
+export const HANDLER_OF_KIND: Record<MessageKind, keyof ImHandlers> = {
   txt: 'onTextMessage',
   emoji: 'onEmojiMessage',
   img: 'onPictureMessage',

@@ -25,6 +25,7 @@ export type { ImConfiguration, ImDeps }
 export {
   ACK_TIMEOUT_MS,
   CONNECT_STATUS_KEY,
+  HANDLER_OF_KIND,
   connectStatus,
   type ConnectionState,
   type ImError,
