@@ -181,10 +181,6 @@ export function findPage(path: string): PageRecord | undefined {
   return byPath.get(normaliseRoute(path))
 }
 
-export function isTabPage(path: string): boolean {
-  return !!findPage(path)?.window.tabPage
-}
-
 /**
  * Settings of the deployment: the server's site root and web host, the messaging
  * service's endpoints and application key, the geocoding service and its key, and the

@@ -15,7 +15,3 @@ export async function resolvePage(route: string): Promise<Component | undefined>
   const load = loaders.get(normaliseRoute(route))
   return load ? (await load()).default : undefined
 }
-
-export function hasPageComponent(route: string): boolean {
-  return loaders.has(normaliseRoute(route))
-}

@@ -4,7 +4,6 @@
 import { reactive } from 'vue'
 import { Router, callHook, type PageEntry, type PageLoader } from './router'
 import { tabBarState } from './tabBar'
-import { isTabPage } from '../config'
 
 export { definePage } from './page'
 export type { BackPressEvent, PageHooks, TabItemTapEvent } from './page'
@@ -25,7 +24,7 @@ interface FrameworkState {
   /** How often the back key left the app. */
   exits: number
   /** Scroll requests for the shell: page id → position. */
-  scrollRequest: { id: number; scrollTop: number; duration: number; seq: number } | null
+  scrollRequest: { id: number; scrollTop: number; duration: number } | null
 }
 
 export const frameworkState: FrameworkState = reactive({ router: null, app: null, exits: 0, scrollRequest: null }) as FrameworkState
@@ -76,11 +75,6 @@ export const switchTab = (o: { url: string }) => router().switchTab(o.url)
 export const reLaunch = (o: { url: string }) => router().reLaunch(o.url)
 export const navigateBack = (o: { delta?: number } = {}) => router().navigateBack(o.delta ?? 1)
 
-/** Opens a path whether or not it is a tab page. */
-export function openPath(url: string): Promise<void> {
-  return isTabPage(url) ? switchTab({ url }) : navigateTo({ url })
-}
-
 export function setNavigationBarTitle(o: { title: string }): void {
   const top = topPage()
   if (top) top.title = o.title
@@ -108,16 +102,11 @@ export function stopPullDownRefresh(): void {
   if (top) top.refreshing = false
 }
 
-let scrollSeq = 0
 export function pageScrollTo(o: { scrollTop: number; duration?: number }): void {
   const top = topPage()
   if (!top) return
   top.scrollTop = o.scrollTop
-  frameworkState.scrollRequest = { id: top.id, scrollTop: o.scrollTop, duration: o.duration ?? 300, seq: ++scrollSeq }
-}
-
-export function tabBarItems() {
-  return tabBarState.items
+  frameworkState.scrollRequest = { id: top.id, scrollTop: o.scrollTop, duration: o.duration ?? 300 }
 }
 
 // Events the shell (or the test harness) reports.

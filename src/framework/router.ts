@@ -100,8 +100,7 @@ export class Router {
 
   navigateTo(url: string): Promise<void> {
     return this.serial(async () => {
-      const { record, query } = this.resolve(url)
-      if (record.window.tabPage) throw new NavigationError(`${record.path} is a tab page: switch to it instead`)
+      const { record, query } = this.resolveStackPage(url)
       const old = this.top
       const entry = await this.create(record, query)
       this.stack.push(entry)
@@ -111,8 +110,7 @@ export class Router {
 
   redirectTo(url: string): Promise<void> {
     return this.serial(async () => {
-      const { record, query } = this.resolve(url)
-      if (record.window.tabPage) throw new NavigationError(`${record.path} is a tab page: switch to it instead`)
+      const { record, query } = this.resolveStackPage(url)
       const old = this.top
       const entry = await this.create(record, query)
       this.stack.splice(this.stack.length - 1, old ? 1 : 0, entry)
@@ -205,6 +203,13 @@ export class Router {
     const record = findPage(route)
     if (!record) throw new NavigationError(`page not found: ${route}`)
     return { record, query }
+  }
+
+  /** A page that goes on the stack: a tab page is switched to, never pushed. */
+  private resolveStackPage(url: string): { record: PageRecord; query: Record<string, string> } {
+    const found = this.resolve(url)
+    if (found.record.window.tabPage) throw new NavigationError(`${found.record.path} is a tab page: switch to it instead`)
+    return found
   }
 
   private async create(record: PageRecord, query: Record<string, string>): Promise<PageEntry> {

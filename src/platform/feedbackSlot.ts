@@ -3,7 +3,7 @@
 // and modals and action sheets come one at a time in the order they were asked for.
 import type { ActionSheetOptions, Clock, Feedback, LoadingOptions, ModalOptions, ModalResult, TimerHandle, ToastIcon, ToastOptions } from './types'
 
-export const TOAST_DURATION_MS = 1500
+const TOAST_DURATION_MS = 1500
 
 export interface ShownToast {
   kind: 'toast'
@@ -76,7 +76,7 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-export function toastOf(o: ToastOptions): ShownToast {
+function toastOf(o: ToastOptions): ShownToast {
   const icon = o.icon ?? 'success'
   const duration = typeof o.duration === 'number' && Number.isFinite(o.duration) && o.duration > 0 ? o.duration : TOAST_DURATION_MS
   return {
@@ -89,7 +89,7 @@ export function toastOf(o: ToastOptions): ShownToast {
   }
 }
 
-export function modalOf(o: ModalOptions): ShownModal {
+function modalOf(o: ModalOptions): ShownModal {
   const m: ShownModal = {
     title: text(o.title),
     content: text(o.content),

@@ -20,6 +20,8 @@ import type { ImClientLike } from '@/ImConnection'
 import { applySettings, settings } from '@/config'
 import { createTestPlatform, injectHandler, type TestControl, type TestPlatformOptions } from './platform'
 import { createScriptedIm } from './scriptedIm'
+import { buildServer, type Server } from '../../server/main'
+import { appSettings } from '../../server/config'
 
 export interface BootOptions extends TestPlatformOptions {
   /** Route requests to the stand-in server in-process, on a fresh database (default true). */
@@ -29,11 +31,7 @@ export interface BootOptions extends TestPlatformOptions {
   entry?: string
 }
 
-export interface StandIn {
-  app: any
-  close(): Promise<void>
-  [key: string]: any
-}
+export type StandIn = Server
 
 let current: Harness | undefined
 
@@ -216,9 +214,8 @@ export class Harness {
   }
 }
 
-async function startStandIn(): Promise<StandIn> {
-  const { buildServer } = await import('../../server/main')
-  return (await buildServer({ dbPath: ':memory:', demo: false })) as unknown as StandIn
+function startStandIn(): Promise<StandIn> {
+  return buildServer({ dbPath: ':memory:', demo: false })
 }
 
 export async function bootApp(o: BootOptions = {}): Promise<Harness> {
@@ -230,7 +227,6 @@ export async function bootApp(o: BootOptions = {}): Promise<Harness> {
   })
   installPlatform(platform)
   if (server) {
-    const { appSettings } = await import('../../server/config')
     applySettings(appSettings(server.config))
   } else {
     applySettings({ commonUrl: 'http://127.0.0.1:8787', webHost: 'http://localhost:8787', appkey: '1102190223020541#tovra', geocodeKey: 'TovraLocalGeocodeKey-000000000000000000', imRegisterPassword: '246810' })
