@@ -1,12 +1,10 @@
 // Relay throughput and latency of the messaging service: two clients of the app's own
 // messaging library over loopback WebSockets, 10,000 text messages from A to B.
 // Run: npx tsx bench/im.ts [count]
-import Database from 'better-sqlite3'
-import Fastify from 'fastify'
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
-import { createImService } from '../server/im'
 import { createIm, imConfiguration, type Im, type ReceivedMessage } from '../src/im'
+import { imServer } from '../test/im/harness'
 
 const COUNT = Number(process.argv[2] ?? 10_000)
 const APPKEY = '1234567890123456#bench'
@@ -25,13 +23,9 @@ function report(label: string, latencies: number[], elapsedMs: number): void {
 }
 
 async function main(): Promise<void> {
-  const db = new Database(':memory:')
-  const app = Fastify()
-  const service = createImService({ db, config: { appkey: APPKEY, testHooks: false } })
-  await service.register(app)
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  service.registerAccount('bencha', 'pw0001')
-  service.registerAccount('benchb', 'pw0001')
+  const { db, app, im: service, address: base } = await imServer({ appkey: APPKEY })
+  await service.registerAccount('bencha', 'pw0001')
+  await service.registerAccount('benchb', 'pw0001')
 
   const config = imConfiguration({ xmppURL: base.replace(/^http/, 'ws') + '/ws/', apiURL: base, appkey: APPKEY })
   const received: ((m: ReceivedMessage) => void)[] = []

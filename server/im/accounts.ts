@@ -1,6 +1,6 @@
 // Messaging accounts: names are lower case everywhere, passwords are kept only as
-// scrypt hashes. An account made synchronously (the app server's seeding) exists at
-// once; its hash lands a moment later and a login waits for it.
+// scrypt hashes. An account exists once its hash is written, so a login never meets
+// an account without one.
 import { hashPassword, verifyPassword } from '../lib/password'
 import type { ImStore } from './store'
 
@@ -14,35 +14,22 @@ export function accountName(text: unknown): string | undefined {
   return NAME.test(name) ? name : undefined
 }
 
-export function validPassword(password: unknown): password is string {
+function validPassword(password: unknown): password is string {
   return typeof password === 'string' && password.length >= 1 && password.length <= MAX_PASSWORD
 }
 
-export class ImAccounts {
-  private readonly hashing = new Map<string, Promise<void>>()
+/** The REST service's reasons for refusing an account. */
+export type CreateRefusal = 'illegal_argument' | 'duplicate_unique_property_exists'
 
+export class ImAccounts {
   constructor(private readonly store: ImStore) {}
 
-  /** Makes the account now; false when the name is taken. Throws on a bad name or password. */
-  createNow(name: string, password: string, nickname = ''): boolean {
+  /** Makes the account (the name lower-cased) once its hash is ready, or says why not. */
+  async create(name: unknown, password: unknown, nickname = ''): Promise<{ name: string } | { refused: CreateRefusal }> {
     const key = accountName(name)
-    if (!key) throw new Error('bad messaging account name')
-    if (!validPassword(password)) throw new Error('bad messaging account password')
-    if (!this.store.addAccount(key, '', nickname)) return false
-    const done = hashPassword(password)
-      .then((hash) => this.store.setPasswordHash(key, hash))
-      // A hash that cannot be written (the database closed meanwhile) leaves an account
-      // nobody can log in to, which is what an unwritten account should be.
-      .catch(() => undefined)
-      .finally(() => this.hashing.delete(key))
-    this.hashing.set(key, done)
-    return true
-  }
-
-  /** Makes the account once its hash is ready; false when the name is taken. */
-  async create(name: string, password: string, nickname = ''): Promise<boolean> {
+    if (!key || !validPassword(password)) return { refused: 'illegal_argument' }
     const hash = await hashPassword(password)
-    return this.store.addAccount(name, hash, nickname)
+    return this.store.addAccount(key, hash, nickname) ? { name: key } : { refused: 'duplicate_unique_property_exists' }
   }
 
   /** The account name when the password is right. */
@@ -52,8 +39,7 @@ export class ImAccounts {
       await verifyPassword(String(password ?? ''), undefined)
       return undefined
     }
-    await this.hashing.get(name)
-    const ok = await verifyPassword(password, this.store.accountHash(name) || undefined)
+    const ok = await verifyPassword(password, this.store.accountHash(name))
     return ok ? name : undefined
   }
 }

@@ -7,6 +7,7 @@ import {
   CONTENT_NUMBER_FIELDS,
   CONTENT_TEXT_FIELDS,
   MAX_FRAME_BYTES,
+  PING_INTERVAL_MS,
   isMessageKind,
   statusCode,
   type ClientPresenceType,
@@ -19,8 +20,8 @@ import type { ImStore } from './store'
 const OPEN = 1
 /** A socket has this long to log in. */
 const LOGIN_WINDOW_MS = 10_000
-/** Clients ping every 25 s; a socket silent for this long is gone. */
-const SILENCE_LIMIT_MS = 75_000
+/** A socket that missed three pings is gone. */
+const SILENCE_LIMIT_MS = 3 * PING_INTERVAL_MS
 const SWEEP_EVERY_MS = 30_000
 /** Frames held for one offline user at the most; later sends to that user are refused. */
 export const MAX_HELD_PER_USER = 10_000
@@ -83,15 +84,7 @@ export class ImHub {
     s.loginTimer = setTimeout(() => {
       if (!s.name) ws.close(4000, 'login_timeout')
     }, LOGIN_WINDOW_MS)
-    ws.on('message', (data: RawData, isBinary: boolean) => {
-      s.lastSeen = this.now()
-      try {
-        this.onData(s, data, isBinary)
-      } catch (e) {
-        // Whatever a frame holds, the service answers and goes on.
-        this.send(s, { op: 'error', reason: e instanceof Refusal ? e.message : 'server_error' })
-      }
-    })
+    ws.on('message', (data: RawData, isBinary: boolean) => this.onData(s, data, isBinary))
     ws.on('close', () => this.detach(s))
     ws.on('error', () => this.detach(s))
   }
@@ -106,10 +99,6 @@ export class ImHub {
       s.ws.terminate()
     }
     return all.length
-  }
-
-  isOnline(name: string): boolean {
-    return (this.online.get(name)?.size ?? 0) > 0
   }
 
   shutdown(): void {
@@ -144,6 +133,23 @@ export class ImHub {
   }
 
   private onData(s: Session, data: RawData, isBinary: boolean): void {
+    s.lastSeen = this.now()
+    let id: string | undefined
+    try {
+      const f = this.parse(data, isBinary)
+      id = frameId(f)
+      if (f.op === 'ping') return this.send(s, { op: 'pong' })
+      if (f.op === 'login') return this.login(s, f, id)
+      if (!s.name) refuse(s.loggingIn ? 'login_pending' : 'not_logged_in')
+      if (!id) refuse('bad_id')
+      this.handle(s, s.name, f, id)
+    } catch (e) {
+      // Whatever a frame holds, the service answers (with the frame's id when it had one) and goes on.
+      this.send(s, { op: 'error', id, reason: e instanceof Refusal ? e.message : 'server_error' })
+    }
+  }
+
+  private parse(data: RawData, isBinary: boolean): Frame & { op: string } {
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength
     if (isBinary) refuse('binary_frame')
     if (size > MAX_FRAME_BYTES) refuse('frame_too_large')
@@ -154,17 +160,7 @@ export class ImHub {
       refuse('malformed_frame')
     }
     if (!isPlainObject(f) || typeof f.op !== 'string') refuse('malformed_frame')
-    const id = frameId(f)
-    if (f.op === 'ping') return this.send(s, { op: 'pong' })
-    if (f.op === 'login') return this.login(s, f, id)
-    if (!s.name) return this.send(s, { op: 'error', id, reason: s.loggingIn ? 'login_pending' : 'not_logged_in' })
-    if (!id) refuse('bad_id')
-    try {
-      this.handle(s, s.name, f, id)
-    } catch (e) {
-      if (!(e instanceof Refusal)) throw e
-      this.send(s, { op: 'error', id, reason: e.message })
-    }
+    return f as Frame & { op: string }
   }
 
   private handle(s: Session, me: string, f: Frame, id: string): void {

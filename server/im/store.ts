@@ -87,7 +87,6 @@ export class ImStore {
       addAccount: db.prepare(
         'INSERT INTO im_accounts (name, password_hash, nickname, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name) DO NOTHING',
       ),
-      setHash: db.prepare('UPDATE im_accounts SET password_hash = ? WHERE name = ?'),
       addToken: db.prepare('INSERT INTO im_tokens (token_hash, name, expires_at) VALUES (?, ?, ?)'),
       token: db.prepare('SELECT name FROM im_tokens WHERE token_hash = ? AND expires_at > ?'),
       dropExpired: db.prepare('DELETE FROM im_tokens WHERE expires_at <= ?'),
@@ -121,10 +120,6 @@ export class ImStore {
   /** False when the name is taken. */
   addAccount(name: string, passwordHash: string, nickname = ''): boolean {
     return this.q.addAccount.run(name, passwordHash, nickname, this.now()).changes === 1
-  }
-
-  setPasswordHash(name: string, passwordHash: string): void {
-    this.q.setHash.run(passwordHash, name)
   }
 
   accountHash(name: string): string | undefined {

@@ -168,7 +168,7 @@ function randomTail(): string {
   return a.toString(36).padStart(7, '0') + b.toString(36).padStart(7, '0')
 }
 
-export class ImConnection {
+export class Connection {
   state: ConnectionState = 'closed'
   autoReconnectNumTotal = 0
   autoReconnectNumMax: number

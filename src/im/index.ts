@@ -2,14 +2,14 @@
 // { WebSocket, storage, clock, http })` and installs it as `$im`; `$im.conn` is the
 // connection, `new $im.message(kind, id)` builds a message.
 import { imConfiguration, type ImConfiguration } from './config'
-import { ImConnection, type ImDeps } from './connection'
+import { Connection, type ImDeps } from './connection'
 import { ImMessage } from './message'
 import { chatFilesUrl, messageType, statusCode } from './protocol'
 
 export function createIm(config: ImConfiguration, deps: ImDeps = {}) {
   return {
     config,
-    conn: new ImConnection(config, deps),
+    conn: new Connection(config, deps),
     message: ImMessage,
     statusCode,
     messageType,
@@ -19,8 +19,10 @@ export function createIm(config: ImConfiguration, deps: ImDeps = {}) {
 }
 
 export type Im = ReturnType<typeof createIm>
+/** The messaging client as the app holds it. */
+export type ImClient = Im
 
-export { imConfiguration, ImConnection, ImMessage }
+export { imConfiguration, Connection, ImMessage }
 export type { ImConfiguration, ImDeps }
 export {
   ACK_TIMEOUT_MS,

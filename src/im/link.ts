@@ -1,7 +1,7 @@
 // One WebSocket to the messaging service. A link ends exactly once: by the peer, by the
 // network, by a connect that takes too long or by a heartbeat that goes unanswered; the
 // owner hears of it through `close` unless it disposed of the link itself.
-import type { ClientFrame, ServerFrame } from './protocol'
+import { PING_INTERVAL_MS, type ClientFrame, type ServerFrame } from './protocol'
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface WebSocketLike {
@@ -29,7 +29,6 @@ export interface LinkEvents {
 
 const OPEN = 1
 export const CONNECT_TIMEOUT_MS = 15_000
-export const PING_INTERVAL_MS = 25_000
 
 const noop = () => {}
 

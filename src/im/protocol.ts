@@ -41,6 +41,9 @@ export type ClientPresenceType = (typeof CLIENT_PRESENCE_TYPES)[number]
 /** Largest frame either side accepts; a chat message is a few hundred bytes. */
 export const MAX_FRAME_BYTES = 64 * 1024
 
+/** A logged-in client pings this often; the service takes a link silent for three pings as gone. */
+export const PING_INTERVAL_MS = 25_000
+
 /** Content fields of a message, the same on the way in and on the way out. */
 export interface MessageContent {
   msg?: string
@@ -104,17 +107,23 @@ export function appKeyParts(appKey: string): { org: string; app: string } {
   return { org: appKey.slice(0, at), app: appKey.slice(at + 1) }
 }
 
-function restBase(apiUrl: string, appKey: string): string {
+/** The service's REST paths for an application key: "/{org}/{app}" + "/users" or "/chatfiles". */
+export function restPaths(appKey: string): { users: string; chatfiles: string } {
   const { org, app } = appKeyParts(appKey)
-  return apiUrl.replace(/\/+$/, '') + '/' + encodeURIComponent(org) + '/' + encodeURIComponent(app)
+  const base = '/' + encodeURIComponent(org) + '/' + encodeURIComponent(app)
+  return { users: base + '/users', chatfiles: base + '/chatfiles' }
+}
+
+function restUrl(apiUrl: string, path: string): string {
+  return apiUrl.replace(/\/+$/, '') + path
 }
 
 /** Where chat files are uploaded (multipart field "file", Bearer access token). */
 export function chatFilesUrl(apiUrl: string, appKey: string): string {
-  return restBase(apiUrl, appKey) + '/chatfiles'
+  return restUrl(apiUrl, restPaths(appKey).chatfiles)
 }
 
 /** Where accounts are registered. */
 export function usersUrl(apiUrl: string, appKey: string): string {
-  return restBase(apiUrl, appKey) + '/users'
+  return restUrl(apiUrl, restPaths(appKey).users)
 }

@@ -2,7 +2,7 @@
 // the heartbeat that finds a silent link, and sends that are never answered.
 import { describe, expect, it } from 'vitest'
 import { ACK_TIMEOUT_MS, CONNECT_STATUS_KEY, createIm, imConfiguration } from '../../src/im'
-import { PING_INTERVAL_MS } from '../../src/im/link'
+import { PING_INTERVAL_MS } from '../../src/im/protocol'
 import { Recorder } from './harness'
 
 class FakeClock {

@@ -2,14 +2,17 @@
 // service on a fresh in-memory database.
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyWebsocket from '@fastify/websocket'
 import WebSocket from 'ws'
-import { createImService, type ImService } from '../../server/im'
+import { MAX_FRAME_BYTES, createImService, type ImService } from '../../server/im'
 import { CONNECT_STATUS_KEY, createIm, imConfiguration, type Im, type ImHandlers, type ImHttp } from '../../src/im'
 
 export const APPKEY = '1234567890123456#tests'
 
 export interface Harness {
   app: FastifyInstance
+  db: Database.Database
   im: ImService
   base: string
   wsUrl: string
@@ -88,16 +91,26 @@ export class Recorder {
 
 export const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms))
 
-export async function startHarness(): Promise<Harness> {
+/** A bare server with the two plugins the app server registers for every service. */
+export async function imServer(config: { appkey: string; testHooks?: boolean }) {
   const db = new Database(':memory:')
   const app = Fastify()
-  const im = createImService({ db, config: { appkey: APPKEY, testHooks: true } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_FRAME_BYTES } })
+  await app.register(fastifyMultipart)
+  let address = ''
+  const im = createImService({ db, config: { ...config, apiURL: () => address } })
   await im.register(app)
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  address = await app.listen({ port: 0, host: '127.0.0.1' })
+  return { db, app, im, address }
+}
+
+export async function startHarness(): Promise<Harness> {
+  const { db, app, im, address } = await imServer({ appkey: APPKEY, testHooks: true })
   const clients: Client[] = []
   const wsUrl = address.replace(/^http/, 'ws') + '/ws/'
   return {
     app,
+    db,
     im,
     base: address,
     wsUrl,

@@ -7,8 +7,8 @@ let h: Harness
 
 beforeEach(async () => {
   h = await startHarness()
-  h.im.registerAccount('amy', 'secret1')
-  h.im.registerAccount('bob', 'secret1')
+  await h.im.registerAccount('amy', 'secret1')
+  await h.im.registerAccount('bob', 'secret1')
   h.im.makeFriends('amy', 'bob')
 })
 
@@ -63,7 +63,7 @@ describe('relay', () => {
   })
 
   it('refuses a forged sender and reports it as socket_error with the message id', async () => {
-    h.im.registerAccount('cat', 'secret1')
+    await h.im.registerAccount('cat', 'secret1')
     const a = await online('amy')
     const b = await online('bob')
     const forged = text(a, 'bob', 'not from c', { from: 'cat' })
@@ -177,7 +177,7 @@ describe('connection', () => {
   })
 
   it('switches to another user only once that login is accepted', async () => {
-    h.im.registerAccount('cat', 'secret1')
+    await h.im.registerAccount('cat', 'secret1')
     const a = await online('amy')
     a.open('cat', 'wrong')
     expect(await a.events.next('onError')).toMatchObject({ type: statusCode.WEBIM_CONNCTION_OPEN_ERROR })
@@ -222,7 +222,7 @@ describe('accounts, roster and presences', () => {
   })
 
   it('relays a friend request and its acceptance, which makes both friends', async () => {
-    h.im.registerAccount('cat', 'secret1')
+    await h.im.registerAccount('cat', 'secret1')
     const a = await online('amy')
     const c = await online('cat')
     a.im.conn.subscribe({ to: 'cat', message: 'hello' })
@@ -250,7 +250,7 @@ describe('chat files', () => {
 
   it('stores a file for a valid Bearer token and serves it by plain GET', async () => {
     const a = await online('amy')
-    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3])
+    const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3])
     const png = new Blob([bytes], { type: 'image/png' })
 
     expect((await upload(undefined, png)).status).toBe(401)
@@ -265,11 +265,32 @@ describe('chat files', () => {
     expect(res.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes)
 
-    // a page uploaded as a chat file is only ever served as a download
-    const html = await upload('Bearer ' + a.im.conn.context.accessToken, new Blob(['<script>1</script>'], { type: 'text/html' }), 'x.html')
-    const served = await fetch(html.json.uri + '/' + html.json.entities[0].uuid)
-    expect(served.headers.get('content-type')).toBe('application/octet-stream')
-    expect(served.headers.get('content-disposition')).toBe('attachment')
+    // the bytes decide: a page is refused whatever type and name it claims, an mp3 is voice
+    const token = 'Bearer ' + a.im.conn.context.accessToken
+    for (const [body, name] of [
+      [new Blob(['<script>1</script>'], { type: 'text/html' }), 'x.html'],
+      [new Blob(['<svg onload="alert(1)"/>'], { type: 'image/png' }), 'x.png'],
+    ] as const) {
+      expect(await upload(token, body, name)).toEqual({ status: 415, json: expect.objectContaining({ error: 'unsupported_file_type' }) })
+    }
+    const voice = await upload(token, new Blob([new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0])], { type: 'application/octet-stream' }), 'r.mp3')
+    const served = await fetch(voice.json.uri + '/' + voice.json.entities[0].uuid)
+    expect(served.headers.get('content-type')).toBe('audio/mpeg')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+
+    // the answer's address is the service's own, whatever Host the request names
+    const payload = Buffer.concat([
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n'),
+      Buffer.from(bytes),
+      Buffer.from('\r\n--b--\r\n'),
+    ])
+    const spoofed = await h.app.inject({
+      method: 'POST',
+      url: '/1234567890123456/tests/chatfiles',
+      headers: { host: 'evil.example', authorization: token, 'content-type': 'multipart/form-data; boundary=b' },
+      payload,
+    })
+    expect(spoofed.json().uri).toBe(ok.json.uri)
 
     expect((await fetch(ok.json.uri + '/00000000-0000-0000-0000-000000000000')).status).toBe(404)
     expect((await fetch(ok.json.uri + '/..%2F..%2Fetc')).status).toBe(404)
@@ -310,6 +331,14 @@ describe('bad frames', () => {
     c.ws.send(JSON.stringify({ op: 'ping' }))
     expect(await c.next()).toEqual({ op: 'pong' })
     c.ws.close()
+  })
+
+  it('answers a fault of its own with server_error and the id of the frame it hit', async () => {
+    const a = await online('amy')
+    h.db.close() // every store call now throws
+    const sent = text(a, 'bob', 'lost')
+    expect(await a.events.next('onError')).toEqual({ type: 'socket_error', data: { mid: sent.id }, reason: 'server_error' })
+    expect(sent.failed()).toMatchObject({ data: { mid: sent.id } })
   })
 
   it('refuses everything but a login before one, and a login with the wrong application key', async () => {
