@@ -38,7 +38,7 @@ const server = await startServer({ appDir: haveApp ? 'dist' : null })
 console.log('')
 console.log(`Tovra is running. Open ${server.url}`)
 console.log(`Demo login: ${DEMO_LOGIN.email} / ${DEMO_LOGIN.password}`)
-console.log(`E-mail codes arrive in the stand-in mailbox: ${server.config.siteRoot}/dev/outbox?email=<address>`)
+console.log(`E-mail codes arrive in the stand-in mailbox (open it on this machine): ${server.config.siteRoot}/dev/outbox?email=<address>`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.on(signal, () => {

@@ -32,6 +32,8 @@ export interface ServerConfig {
   appDir: string | null
   /** True when siteRoot/webHost were derived from the port (and follow the real port of port 0). */
   derivedOrigins: boolean
+  /** The messaging service's test-only routes: never in production, elsewhere on unless IM_TEST_HOOKS is 0/false. */
+  imTestHooks: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -39,12 +41,20 @@ type Env = Record<string, string | undefined>
 const APPKEY_SHAPE = /^\d{16}#[a-z]{5}$/
 const IM_PASSWORD_SHAPE = /^\d{6}$/
 
-function intSetting(env: Env, name: string, fallback: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
+function wholeNumber(raw: string | number, name: string): number {
   const n = Number(raw)
   if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number`)
   return n
+}
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  return raw === undefined || raw === '' ? fallback : wholeNumber(raw, name)
+}
+
+/** A switch that is on unless set to "0" or "false". */
+function switchedOff(env: Env, name: string): boolean {
+  return ['0', 'false'].includes((env[name] ?? '').trim().toLowerCase())
 }
 
 function textSetting(env: Env, name: string, fallback: string): string {
@@ -64,10 +74,12 @@ function origin(value: string, name: string): string {
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  const port = overrides.port ?? intSetting(env, 'PORT', 8787)
+  // An override takes the place of its setting and passes the same checks.
+  const { port: portOverride, siteRoot: rootOverride, webHost: webOverride, ...rest } = overrides
+  const port = portOverride !== undefined ? wholeNumber(portOverride, 'PORT') : intSetting(env, 'PORT', 8787)
   const host = overrides.host ?? textSetting(env, 'HOST', '127.0.0.1')
-  const explicitRoot = overrides.siteRoot ?? env.SITE_ROOT
-  const explicitWeb = overrides.webHost ?? env.WEB_HOST
+  const explicitRoot = rootOverride ?? env.SITE_ROOT
+  const explicitWeb = webOverride ?? env.WEB_HOST
   const config: ServerConfig = {
     port,
     host,
@@ -85,7 +97,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     emsCodeTtlSeconds: intSetting(env, 'EMS_CODE_TTL', 600),
     appDir: env.APP_DIR === undefined ? null : env.APP_DIR || null,
     derivedOrigins: !explicitRoot && !explicitWeb,
-    ...stripUndefined(overrides),
+    imTestHooks: env.NODE_ENV !== 'production' && !switchedOff(env, 'IM_TEST_HOOKS'),
+    ...stripUndefined(rest),
   }
   if (!APPKEY_SHAPE.test(config.imAppKey)) throw new Error('setting IM_APPKEY must be 16 digits, "#" and 5 lower-case letters')
   if (!IM_PASSWORD_SHAPE.test(config.imRegisterPassword)) throw new Error('setting IM_REGISTER_PASSWORD must be six digits')

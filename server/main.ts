@@ -46,6 +46,8 @@ export interface Server {
 }
 
 const FORM_AND_JSON_LIMIT = 1024 * 1024
+const WS_MAX_PAYLOAD = 256 * 1024
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 /** The server, ready for `inject` (tests) or `listen` (startServer). */
 export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
@@ -70,12 +72,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
     routerOptions: { caseSensitive: false },
   })
   const push = new PushHub(db, now)
-  const im = createImService({ db, config: { appkey: config.imAppKey, maxFileBytes: config.uploadMaxBytes }, now })
+  const im = createImService({
+    db,
+    config: { appkey: config.imAppKey, maxFileBytes: config.uploadMaxBytes, testHooks: config.imTestHooks },
+    now,
+  })
   const deps: Deps = { db, config, now, push, im }
 
   await app.register(fastifyFormbody, { bodyLimit: FORM_AND_JSON_LIMIT })
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096 } })
-  await app.register(fastifyWebsocket)
+  // One socket plugin serves the push and messaging sockets; their frames are small, so a larger one is refused.
+  await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } })
   await app.register(fastifyStatic, { root: resolve(config.uploadDir), serve: false })
 
   // Every failure is an answer of the API's shape; only a fault of our own is a 500.
@@ -95,8 +102,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
   registerWebPages(app, deps)
 
   app.get('/app-config.json', (_req, reply) => reply.header('Cache-Control', 'no-store').send(appSettings(config)))
-  // The stand-in's mailbox, read by the developer in place of a real inbox.
-  app.get('/dev/outbox', (req) => {
+  // The stand-in's mailbox, read by the developer in place of a real inbox. It holds
+  // every code in clear, so only this machine may read it, even on a public host.
+  app.get('/dev/outbox', (req, reply) => {
+    if (!LOOPBACK.has(req.ip)) return reply.callNotFound()
     const email = (req.query as { email?: unknown }).email
     return { code: 1, msg: '', data: typeof email === 'string' ? mailFor(db, email) : [] }
   })

@@ -2,11 +2,11 @@
 // creating users, e-mail addresses and messaging names.
 import { ApiError, type Deps, type UserRow, unixNow } from './api'
 import { hashPassword, newToken } from '../lib/password'
-// The server takes addresses by the same rule the app's forms check them with.
+import { charCount } from '../lib/text'
+// The server takes addresses by the same rule the app's forms check them with, and
+// names and pictures new accounts as the app does.
 import { EmailPattern } from '../../src/lib/patterns'
-
-/** Avatar of a new account until the user picks one. */
-export const DEFAULT_AVATAR = '/uploads/20200409/e8e1c21d4267eec4f7904c651b2ce0f5.png'
+import { DEFAULT_AVATAR_PATH, newImAccountName } from '../../src/lib/accountRules'
 
 /** The account key of an address: checked against the app's pattern, lower-cased. */
 export function emailAddress(text: string): string {
@@ -26,7 +26,7 @@ export function imName(text: string): string {
 export const PASSWORD_RULE = { min: 6, max: 64 }
 
 export function checkPassword(password: string): void {
-  const n = [...password].length
+  const n = charCount(password)
   if (n < PASSWORD_RULE.min || n > PASSWORD_RULE.max) throw new ApiError(`密码长度需为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`)
 }
 
@@ -53,6 +53,13 @@ export function currentUserRecord(u: UserRow) {
 
 export function userById(deps: Deps, id: number): UserRow | null {
   return (deps.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
+}
+
+/** The account of an address, compared as the account key (trimmed, lower case). */
+export function userByEmail(deps: Deps, email: string): UserRow | null {
+  const key = email.trim().toLowerCase()
+  if (!key) return null
+  return (deps.db.prepare('SELECT * FROM users WHERE email = ?').get(key) as UserRow | undefined) ?? null
 }
 
 export function userByImAccount(deps: Deps, name: string): UserRow | null {
@@ -98,7 +105,7 @@ export async function createUser(deps: Deps, u: NewUser): Promise<UserRow> {
         u.im_account.toLowerCase(),
         u.im_password,
         u.nickname ?? '',
-        u.avatar ?? DEFAULT_AVATAR,
+        u.avatar ?? DEFAULT_AVATAR_PATH,
         u.bio ?? '',
         u.wechat_image ?? '',
         u.is_serve ?? 0,
@@ -125,11 +132,10 @@ export async function createUser(deps: Deps, u: NewUser): Promise<UserRow> {
   return user
 }
 
-/** A messaging name of the app's own form: one letter and the time in milliseconds. */
+/** A messaging name of the app's own form that no account has yet. */
 export function freshImName(deps: Deps): string {
   for (let n = 0; ; n++) {
-    const letter = String.fromCharCode(97 + Math.floor(Math.random() * 26))
-    const name = letter + String(deps.now() + n)
+    const name = newImAccountName(deps.now() + n, Math.random)
     if (!userByImAccount(deps, name)) return name
   }
 }

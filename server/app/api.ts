@@ -2,14 +2,15 @@
 // answer {code, msg, data}. Identity comes from the token alone; fields that name the
 // acting user must agree with it. Every refusal is code 0 with a message, or 401.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import type { ServerConfig } from '../config'
 import type { PushHub } from '../services/push'
+import { charCount } from '../lib/text'
 
 export interface ApiAnswer {
   code: number
-  /** Text, except where an answer carries its value in `msg` (a count, a record). */
-  msg: string | number | object
+  /** Text, except where an answer carries its count in `msg`. */
+  msg: string | number
   data: unknown
 }
 
@@ -39,7 +40,8 @@ export const NOT_YOU = '用户身份不符'
 /** What the app server needs of the messaging service. */
 export interface ImAccounts {
   makeFriends(a: string, b: string): void
-  registerAccount(name: string, password: string): void
+  /** Rejects (or throws) when the account cannot be made. */
+  registerAccount(name: string, password: string): void | Promise<void>
 }
 
 export interface Deps {
@@ -97,12 +99,6 @@ interface NumberRule {
   required?: string
 }
 
-function charLength(s: string): number {
-  let n = 0
-  for (const _ of s) n++
-  return n
-}
-
 /** Typed reads of the request's fields; a wrong type or size is a code-0 refusal. */
 export class Fields {
   constructor(private readonly src: Record<string, unknown>) {}
@@ -111,10 +107,6 @@ export class Fields {
     const source = req.method === 'GET' ? req.query : req.body
     const plain = source && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
     return new Fields(plain)
-  }
-
-  has(name: string): boolean {
-    return Object.hasOwn(this.src, name) && this.src[name] !== undefined && this.src[name] !== null
   }
 
   /** The field as text: numbers and booleans of a JSON body count as their text. */
@@ -126,7 +118,7 @@ export class Fields {
     else if (typeof v === 'number' || typeof v === 'boolean') s = String(v)
     else throw new ApiError(`参数格式错误：${name}`)
     const max = rule.max ?? MAX_TEXT
-    if (s.length > max && charLength(s) > max) throw new ApiError(`参数过长：${name}`)
+    if (s.length > max && charCount(s) > max) throw new ApiError(`参数过长：${name}`)
     if (rule.required && s.trim() === '') throw new ApiError(rule.required)
     return s
   }
@@ -155,10 +147,13 @@ export class Fields {
     return n
   }
 
-  /** One of a fixed list of texts. */
-  oneOf<T extends string>(name: string, allowed: readonly T[], def: T): T {
+  /** One of a fixed list of texts; without a default the field is required. */
+  oneOf<T extends string>(name: string, allowed: readonly T[], def?: T): T {
     const s = this.str(name, { max: 40 }).trim()
-    if (s === '') return def
+    if (s === '') {
+      if (def !== undefined) return def
+      throw new ApiError(`缺少参数：${name}`)
+    }
     if (!(allowed as readonly string[]).includes(s)) throw new ApiError(`参数格式错误：${name}`)
     return s as T
   }
@@ -201,7 +196,7 @@ export type Handler = (ctx: Ctx) => ApiAnswer | Promise<ApiAnswer>
 
 export function userByToken(db: Db, token: string): UserRow | null {
   if (!token || token.length > 200) return null
-  return (db.prepare('SELECT * FROM users WHERE token = ?').get(token) as UserRow | undefined) ?? null
+  return (prepared(db, 'SELECT * FROM users WHERE token = ?').get(token) as UserRow | undefined) ?? null
 }
 
 function headerToken(req: FastifyRequest): string {

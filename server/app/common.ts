@@ -8,16 +8,13 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, apiRoute, ok, type Deps } from './api'
 import { dayFolder } from '../lib/time'
 import { avatarPicture, stockLogo } from '../lib/pictures'
-import { DEFAULT_AVATAR } from './accounts'
-
-/** The picture that stands for "no picture". */
-export const NO_IMAGE_PATH = '/uploads/logo.png'
+import { DEFAULT_AVATAR_PATH, PLACEHOLDER_IMAGE_PATH } from '../../src/lib/accountRules'
 
 /** Pictures the app refers to by fixed path exist in every upload folder. */
 export function ensureStockPictures(uploadDir: string): void {
   const stock: [string, () => Buffer][] = [
-    [NO_IMAGE_PATH, stockLogo],
-    [DEFAULT_AVATAR, () => avatarPicture('#C8C8C8')],
+    [PLACEHOLDER_IMAGE_PATH, stockLogo],
+    [DEFAULT_AVATAR_PATH, () => avatarPicture('#C8C8C8')],
   ]
   for (const [path, draw] of stock) {
     const file = join(uploadDir, path.slice('/uploads/'.length))

@@ -4,7 +4,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, apiRoute, ok, unixNow, type Deps } from './api'
-import { emailAddress } from './accounts'
+import { emailAddress, userByEmail } from './accounts'
 import { deliverMail } from '../services/mail'
 
 export const EMS_EVENTS = ['register', 'resetpwd'] as const
@@ -52,17 +52,12 @@ export function consumeCode(deps: Deps, email: string, event: EmsEvent, code: st
   if (used.changes !== 1) throw wrong
 }
 
-function emailTaken(deps: Deps, email: string): boolean {
-  return deps.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined
-}
-
 export function registerEms(app: FastifyInstance, deps: Deps): void {
   apiRoute(app, deps, { path: 'ems/send', auth: 'none' }, ({ f }) => {
     const email = emailAddress(f.str('email', { max: 254, required: '邮箱格式错误' }))
-    if (!f.str('event', { max: 40 }).trim()) throw new ApiError('缺少参数：event')
-    const event = f.oneOf('event', EMS_EVENTS, 'register')
+    const event = f.oneOf('event', EMS_EVENTS)
     const now = unixNow(deps)
-    const taken = emailTaken(deps, email)
+    const taken = userByEmail(deps, email) !== null
     if (event === 'register' && taken) throw new ApiError('该邮箱已注册')
 
     const last = deps.db

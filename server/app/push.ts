@@ -4,12 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, refuse, type Deps } from './api'
 import { userByImAccount } from './accounts'
 import { isClientId } from '../services/push'
+import { clip } from '../lib/text'
 
 export const CHAT_PUSH_TITLE = '新的消息'
 
 export function registerPush(app: FastifyInstance, deps: Deps): void {
   apiRoute(app, deps, { path: 'push/updateCid', auth: 'user', acting: [{ field: 'uid', by: 'id' }] }, ({ f, me }) => {
-    const cid = f.str('cid', { max: 128, required: '缺少参数：cid' }).trim()
+    const cid = f.str('cid', { max: 128 }).trim()
+    // A device without a client id yet syncs silently in the background: nothing to store.
+    if (cid === '') return ok()
     if (!isClientId(cid)) refuse('参数格式错误：cid')
     deps.push.registerClient(cid, me().id)
     return ok()
@@ -26,7 +29,7 @@ export function registerPush(app: FastifyInstance, deps: Deps): void {
     const sender = me()
     const receiver = userByImAccount(deps, f.str('thatname', { max: 64, required: '缺少参数：thatname' }))
     if (!receiver) refuse('用户不存在')
-    const text = [...f.str('content', { max: 2000 })].slice(0, 100).join('')
+    const text = clip(f.str('content', { max: 2000 }), 100)
     deps.push.sendToUser(receiver.id, {
       title: CHAT_PUSH_TITLE,
       content: `${sender.nickname}：${text}`,

@@ -9,11 +9,13 @@ import {
   emailAddress,
   freshImName,
   imName,
+  userByEmail,
   userByImAccount,
 } from './accounts'
 import { consumeCode } from './ems'
 import { isUploadPath } from './common'
 import { hashPassword, newToken, verifyPassword } from '../lib/password'
+import { clip } from '../lib/text'
 import { checkWechatCredential } from '../lib/wechat'
 
 const NICKNAME_MAX = 20
@@ -25,9 +27,29 @@ function signedIn(u: UserRow, msg: string) {
   return ok({ userinfo: currentUserRecord(u) }, msg)
 }
 
-function clip(text: string, max: number): string {
-  return [...text].slice(0, max).join('')
+/** A profile text set by an endpoint of its own: the field sent is the column stored. */
+interface ProfileField {
+  path: string
+  field: 'nickname' | 'wechat_image' | 'avatar'
+  max: number
+  /** Message for an empty value; without it "" clears the field. */
+  required?: string
+  check?: (value: string) => void
 }
+
+const PROFILE_FIELDS: ProfileField[] = [
+  { path: 'user/updatenickname', field: 'nickname', max: NICKNAME_MAX, required: '昵称不能为空' },
+  { path: 'user/updatewechatimage', field: 'wechat_image', max: WECHAT_ID_MAX },
+  {
+    path: 'user/updateavatar',
+    field: 'avatar',
+    max: 300,
+    required: '请上传头像',
+    check: (v) => {
+      if (!isUploadPath(v)) refuse('头像地址无效')
+    },
+  },
+]
 
 export function registerUser(app: FastifyInstance, deps: Deps): void {
   const { db, config } = deps
@@ -35,7 +57,7 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
   apiRoute(app, deps, { path: 'user/login', auth: 'none' }, async ({ f }) => {
     const account = f.str('account', { max: 254, required: '请输入邮箱账号' })
     const password = f.str('password', { max: 200, required: '密码不能为空' })
-    const user = (db.prepare('SELECT * FROM users WHERE email = ?').get(account.trim().toLowerCase()) as UserRow | undefined) ?? null
+    const user = userByEmail(deps, account)
     const good = await verifyPassword(password, user?.password_hash)
     if (!user || !good) refuse('账号或密码错误')
     return signedIn(user, '登录成功')
@@ -57,7 +79,7 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
     let name = freshImName(deps)
     for (let tries = 0; ; tries++) {
       try {
-        deps.im.registerAccount(name, config.imRegisterPassword)
+        await deps.im.registerAccount(name, config.imRegisterPassword)
         break
       } catch {
         if (tries >= 3) refuse('聊天账号开通失败，请重试')
@@ -75,13 +97,12 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
   })
 
   apiRoute(app, deps, { path: 'user/register', auth: 'none' }, async ({ f }) => {
-    f.str('mobile', { max: 30 })
     const email = emailAddress(f.str('email', { max: 254, required: '邮箱格式错误' }))
     const code = f.str('code', { max: 20, required: '验证码不能为空' })
     const password = f.str('password', { max: 200, required: '密码不能为空' })
     checkPassword(password)
     const im = imName(f.str('imaccount', { max: 64, required: '缺少聊天账号' }))
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) refuse('该邮箱已注册')
+    if (userByEmail(deps, email)) refuse('该邮箱已注册')
     if (userByImAccount(deps, im)) refuse('聊天账号已被占用')
     consumeCode(deps, email, 'register', code)
     // The app has already made the messaging account under this name with the shared password.
@@ -93,9 +114,10 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
     const email = emailAddress(f.str('email', { max: 254, required: '邮箱格式错误' }))
     const captcha = f.str('captcha', { max: 20, required: '验证码不能为空' })
     const password = f.str('newpassword', { max: 200, required: '密码不能为空' })
-    if (f.oneOf('type', ['email'], 'email') !== 'email') refuse('参数格式错误：type')
+    // Only resets by e-mail exist; any other type is refused.
+    f.oneOf('type', ['email'], 'email')
     checkPassword(password)
-    const user = (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined) ?? null
+    const user = userByEmail(deps, email)
     consumeCode(deps, email, 'resetpwd', captcha)
     if (!user) refuse('验证码错误或已过期')
     const hash = await hashPassword(password)
@@ -108,9 +130,12 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
     const u = me()
     const longitude = f.num('longitude', { min: -180, max: 180 })
     const latitude = f.num('latitude', { min: -90, max: 90 })
-    if (longitude === null || latitude === null) refuse('缺少位置')
     const address = f.str('address', { max: 200 })
     const us_city = f.str('us_city', { max: 100 })
+    // Sent in the background before any default location is chosen: nothing to store,
+    // and no refusal for the app to show.
+    if (longitude === null && latitude === null && address.trim() === '' && us_city.trim() === '') return ok(null, '设置成功')
+    if (longitude === null || latitude === null) refuse('缺少位置')
     db.prepare('UPDATE users SET longitude = ?, latitude = ?, address = ?, us_city = ? WHERE id = ?').run(
       longitude,
       latitude,
@@ -121,24 +146,13 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
     return ok({ longitude, latitude, address, us_city }, '设置成功')
   })
 
-  apiRoute(app, deps, { path: 'user/updatenickname', auth: 'user' }, ({ f, me }) => {
-    const nickname = f.str('nickname', { max: NICKNAME_MAX, required: '昵称不能为空' }).trim()
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, me().id)
-    return ok(null, '修改成功')
-  })
-
-  apiRoute(app, deps, { path: 'user/updatewechatimage', auth: 'user' }, ({ f, me }) => {
-    const wechat = f.str('wechat_image', { max: WECHAT_ID_MAX }).trim()
-    db.prepare('UPDATE users SET wechat_image = ? WHERE id = ?').run(wechat, me().id)
-    return ok(null, '修改成功')
-  })
-
-  apiRoute(app, deps, { path: 'user/updateavatar', auth: 'user' }, ({ f, me }) => {
-    const avatar = f.str('avatar', { max: 300, required: '请上传头像' }).trim()
-    if (!isUploadPath(avatar)) refuse('头像地址无效')
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, me().id)
-    return ok(null, '修改成功')
-  })
+  for (const { path, field, max, required, check } of PROFILE_FIELDS)
+    apiRoute(app, deps, { path, auth: 'user' }, ({ f, me }) => {
+      const value = f.str(field, { max, required }).trim()
+      check?.(value)
+      db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, me().id)
+      return ok(null, '修改成功')
+    })
 
   // A peer's public messaging profile; the talk-to list is the owner's own business.
   apiRoute(app, deps, { path: 'user/getIminfo', auth: 'optional' }, ({ f, user }) => {

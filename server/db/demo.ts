@@ -9,12 +9,15 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Deps, UserRow } from '../app/api'
 import { createUser } from '../app/accounts'
-import { NO_IMAGE_PATH } from '../app/common'
 import { addNotice } from '../services/notices'
-import { avatarPicture, categoryIcon, scenePicture, type Scene } from '../lib/pictures'
+import { avatarPicture, categoryIcon, scenePhoto, type Scene } from '../lib/pictures'
+import { places, usCity } from '../lib/geo'
+import { amenities } from './migrations'
+import { PLACEHOLDER_IMAGE_PATH } from '../../src/lib/accountRules'
 
 export const DEMO_LOGIN = { email: 'demo@tovra.test', password: 'tovra123' }
-const SYDNEY = 'New South Wales-Sydney'
+const SYDNEY_PLACE = places.find((p) => p.city === 'Sydney')!
+const SYDNEY = usCity(SYDNEY_PLACE)
 
 /** Writes a demo picture (and its "_x1" thumbnail) once; gives its site-relative path. */
 function picture(deps: Deps, name: string, draw: () => Buffer | { full: Buffer; thumb: Buffer }): string {
@@ -33,12 +36,7 @@ function picture(deps: Deps, name: string, draw: () => Buffer | { full: Buffer; 
 
 function photos(deps: Deps, scene: Scene, key: string, seeds: number[]): string {
   return seeds
-    .map((seed, i) =>
-      picture(deps, `${key}-${i + 1}`, () => {
-        const r = scenePicture(scene, seed)
-        return { full: r.toPng(), thumb: r.shrink(2).toPng() }
-      }),
-    )
+    .map((seed, i) => picture(deps, `${key}-${i + 1}`, () => scenePhoto(scene, seed)))
     .join(',')
 }
 
@@ -58,7 +56,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
   const users: UserRow[] = []
   for (const [i, p] of people.entries()) {
     try {
-      im.registerAccount(p.im, config.imRegisterPassword)
+      await im.registerAccount(p.im, config.imRegisterPassword)
     } catch {
       // Kept from an earlier run of the messaging service on this file.
     }
@@ -86,7 +84,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
   db.prepare('UPDATE users SET talk_to = ? WHERE id = ?').run(demo.im_account, alice.id)
   im.makeFriends(demo.im_account, alice.im_account)
 
-  db.transaction(() => {
+  const commentedGoodsId = db.transaction(() => {
     // ---- categories --------------------------------------------------------
     const addCategory = db.prepare('INSERT INTO categories (kind, classify_name, classigy_image, sort) VALUES (?, ?, ?, ?)')
     const cats: Record<string, number[]> = { used: [], usedwish: [], usedserver: [] }
@@ -102,9 +100,10 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
       })
 
     const place = (u: UserRow, dLat: number, dLng: number) => ({
-      longitude: (u.longitude ?? 151.2093) + dLng,
-      latitude: (u.latitude ?? -33.8688) + dLat,
+      longitude: (u.longitude ?? SYDNEY_PLACE.lng) + dLng,
+      latitude: (u.latitude ?? SYDNEY_PLACE.lat) + dLat,
       address: u.address,
+      us_city: SYDNEY,
     })
 
     // ---- goods -------------------------------------------------------------
@@ -112,7 +111,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
       `INSERT INTO used (user_id, used_title, used_classify_id, used_images, used_price, used_content, is_song, used_switch,
          address, us_city, longitude, latitude, is_showaddress, browse_sum, like_num, create_time, update_time, polish_time)
        VALUES (@user_id, @used_title, @used_classify_id, @used_images, @used_price, @used_content, @is_song, @used_switch,
-         @address, '${SYDNEY}', @longitude, @latitude, 0, @browse_sum, 0, @time, @time, @time)`,
+         @address, @us_city, @longitude, @latitude, 0, @browse_sum, 0, @time, @time, @time)`,
     )
     const goods = [
       { u: bob, title: '宜家双人沙发 九成新', cat: 0, price: '180.00', song: 1, sw: 1, text: '搬家出，灰色布艺双人沙发，无污渍无破损，可送货到悉尼市区。', seeds: [0, 3], h: 2 },
@@ -141,14 +140,13 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
     )
 
     // ---- rentals and rental wishes -----------------------------------------
-    const amenityNames = ['fitness_room', 'swim_pool', 'en_suite', 'bus_card', 'pet', 'smoke', 'parking_spot', 'bus_routes', 'utility_bills', 'basic', 'complete_set', 'washing_machine', 'dryer', 'dishwasher']
-    const amenityCols = amenityNames.map((a) => `${a}_switch`)
-    const amenityValues = (on: string[]) => Object.fromEntries(amenityNames.map((a) => [`${a}_switch`, on.includes(a) ? 1 : 0]))
+    const amenityCols = amenities.map((a) => `${a}_switch`)
+    const amenityValues = (on: string[]) => Object.fromEntries(amenities.map((a) => [`${a}_switch`, on.includes(a) ? 1 : 0]))
     const addRental = db.prepare(
       `INSERT INTO renting (user_id, rent_title, rent_price, hope_residents, rent_images, rent_content, rent_address, rent_switch,
          ${amenityCols.join(', ')}, address, us_city, longitude, latitude, is_showaddress, browse_sum, like_num, create_time, update_time, polish_time)
        VALUES (@user_id, @title, @price, @hope, @images, @content, @address, @sw, ${amenityCols.map((c) => '@' + c).join(', ')},
-         @address, '${SYDNEY}', @longitude, @latitude, @hide, @browse_sum, 0, @time, @time, @time)`,
+         @address, @us_city, @longitude, @latitude, @hide, @browse_sum, 0, @time, @time, @time)`,
     )
     const rentals = [
       { u: alice, title: 'Ultimo 两室一厅 主卧出租', price: '380', hope: 2, text: '步行10分钟到UTS和悉大，家具齐全，包网。', on: ['en_suite', 'bus_routes', 'utility_bills', 'basic', 'complete_set', 'washing_machine'], seeds: [1, 4], hide: 0, h: 3 },
@@ -177,16 +175,16 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
       `INSERT INTO rentingwish (user_id, rentw_title, rentw_price, hope_residents, rentw_images, rentw_content, rentw_address, rentw_switch,
          ${amenityCols.join(', ')}, address, us_city, longitude, latitude, is_showaddress, browse_sum, like_num, create_time, update_time, polish_time)
        VALUES (@user_id, @title, @price, @hope, @images, @content, @address, 1, ${amenityCols.map((c) => '@' + c).join(', ')},
-         @address, '${SYDNEY}', @longitude, @latitude, 0, 5, 0, @time, @time, @time)`,
+         @address, @us_city, @longitude, @latitude, 0, 5, 0, @time, @time, @time)`,
     )
-    addWish.run({ user_id: demo.id, title: '求租UTS附近单间 预算300', price: '300', hope: 1, images: NO_IMAGE_PATH, content: '下学期开始租，希望包bill，有洗衣机。', ...amenityValues(['utility_bills', 'washing_machine']), ...place(demo, 0.002, 0.001), time: hoursAgo(8) })
+    addWish.run({ user_id: demo.id, title: '求租UTS附近单间 预算300', price: '300', hope: 1, images: PLACEHOLDER_IMAGE_PATH, content: '下学期开始租，希望包bill，有洗衣机。', ...amenityValues(['utility_bills', 'washing_machine']), ...place(demo, 0.002, 0.001), time: hoursAgo(8) })
     addWish.run({ user_id: chen.id, title: '寻找Kensington合租室友', price: '0.00', hope: 2, images: photos(deps, 'wish', 'wish-2', [3]), content: '两人合租整套公寓，欢迎私聊。', ...amenityValues(['basic', 'complete_set']), ...place(chen, -0.003, 0.002), time: hoursAgo(40) })
 
     // ---- forum posts -------------------------------------------------------
     const addPost = db.prepare(
       `INSERT INTO usedwish (user_id, usedw_title, used_classify_id, usedw_images, usedw_price, usedw_content, usedw_switch, noname,
          address, us_city, longitude, latitude, is_showaddress, browse_sum, like_num, create_time, update_time, polish_time)
-       VALUES (@user_id, @title, @cat, @images, '', @content, 1, @noname, @address, '${SYDNEY}', @longitude, @latitude, 1, @browse_sum, 0, @time, @time, @time)`,
+       VALUES (@user_id, @title, @cat, @images, '', @content, 1, @noname, @address, @us_city, @longitude, @latitude, 1, @browse_sum, 0, @time, @time, @time)`,
     )
     const posts = [
       { u: chen, title: '悉尼哪里能买到正宗的火锅底料？', cat: 3, noname: 0, content: '<p>想在家吃火锅，求推荐亚超！</p>', seeds: [3], h: 1 },
@@ -214,7 +212,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
     const addService = db.prepare(
       `INSERT INTO usedserver (user_id, used_title, used_classify_id, used_price, used_images, used_content, used_content_b, used_switch,
          is_app_url, external_url, apply_url, is_big_bgimg, address, us_city, longitude, latitude, browse_sum, like_num, create_time, update_time, polish_time)
-       VALUES (@user_id, @title, @cat, @price, @images, @content, @intro, 1, @is_app_url, @url, @url, @big, '', '${SYDNEY}',
+       VALUES (@user_id, @title, @cat, @price, @images, @content, @intro, 1, @is_app_url, @url, @url, @big, '', @us_city,
          @longitude, @latitude, @browse_sum, 0, @time, @time, @time)`,
     )
     const officialPage = config.webHost + '/guanwang/wap.html'
@@ -270,10 +268,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
     // ---- launch ads, articles, version --------------------------------------
     const addAd = db.prepare('INSERT INTO advs (us_city, adv_image, gotopage, serve_id, ex_url, weburl, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const adImage = (n: number) =>
-      picture(deps, `ad-${n}`, () => {
-        const r = scenePicture('ad', n + 1, 375, 667)
-        return { full: r.toPng(), thumb: r.shrink(2).toPng() }
-      })
+      picture(deps, `ad-${n}`, () => scenePhoto('ad', n + 1, 375, 667))
     addAd.run(SYDNEY, adImage(1), 0, String(serviceIds[0]), '', '', 1)
     addAd.run(SYDNEY, adImage(2), 1, String(serviceIds[2]), officialPage, officialPage, 2)
 
@@ -292,13 +287,14 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
       officialPage,
       hoursAgo(72),
     )
+    // The demo user's coat, which Chen commented on and favoured.
+    return goodsIds[3]
   })()
 
   // ---- notices (each also queues a push) ------------------------------------
-  const firstGoods = db.prepare('SELECT id FROM used WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(demo.id) as number
   addNotice(deps, { user_id: demo.id, sign: 3, title: '系统通知', content: '欢迎来到岚果Tovra！完善微信号，买家更容易联系到你。' })
-  addNotice(deps, { user_id: demo.id, from_user_id: chen.id, sign: 2, type: 1, date_id: firstGoods, content: '陈同学评论了你的商品：M码适合170左右吗？' })
-  addNotice(deps, { user_id: demo.id, from_user_id: chen.id, sign: 1, type: 1, date_id: firstGoods, content: '陈同学收藏了你的商品' })
+  addNotice(deps, { user_id: demo.id, from_user_id: chen.id, sign: 2, type: 1, date_id: commentedGoodsId, content: '陈同学评论了你的商品：M码适合170左右吗？' })
+  addNotice(deps, { user_id: demo.id, from_user_id: chen.id, sign: 1, type: 1, date_id: commentedGoodsId, content: '陈同学收藏了你的商品' })
   db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND sign = 1').run(demo.id)
   return true
 }

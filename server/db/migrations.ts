@@ -7,7 +7,8 @@ export interface Migration {
   sql: string
 }
 
-const amenities = [
+/** The amenities a rental or rental wish switches on or off, each a column `<name>_switch`. */
+export const amenities = [
   'fitness_room',
   'swim_pool',
   'en_suite',

@@ -5,6 +5,16 @@ import { hex, Raster, type Rgba } from './png'
 const RED = hex('#FF3656')
 const WHITE: Rgba = [255, 255, 255, 255]
 
+// Every picture is a pure function of its arguments, so each is drawn once per process:
+// every server built (each test's, each start) writes the same stock and demo files.
+// The buffers are shared and must not be changed by their users.
+const drawn = new Map<string, unknown>()
+
+function once<T>(key: string, draw: () => T): T {
+  if (!drawn.has(key)) drawn.set(key, draw())
+  return drawn.get(key) as T
+}
+
 function roundRect(r: Raster, x: number, y: number, w: number, h: number, radius: number, color: Rgba): Raster {
   r.rect(x + radius, y, w - 2 * radius, h, color)
   r.rect(x, y + radius, radius, h - 2 * radius, color)
@@ -34,26 +44,32 @@ function mark(r: Raster, x: number, y: number, s: number, color: Rgba): void {
 }
 
 export function appIcon(size = 64): Buffer {
-  const r = new Raster(size, size)
-  roundRect(r, 0, 0, size, size, Math.round(size * 0.22), RED)
-  mark(r, size * 0.14, size * 0.1, size * 0.72, WHITE)
-  return r.toPng()
+  return once(`icon-${size}`, () => {
+    const r = new Raster(size, size)
+    roundRect(r, 0, 0, size, size, Math.round(size * 0.22), RED)
+    mark(r, size * 0.14, size * 0.1, size * 0.72, WHITE)
+    return r.toPng()
+  })
 }
 
 /** Stands for "no picture" (rental wishes without photos, masked comments). */
 export function stockLogo(): Buffer {
-  const r = new Raster(200, 200).fill(hex('#F2F2F2'))
-  roundRect(r, 50, 50, 100, 100, 22, RED)
-  mark(r, 60, 56, 80, WHITE)
-  return r.toPng()
+  return once('logo', () => {
+    const r = new Raster(200, 200).fill(hex('#F2F2F2'))
+    roundRect(r, 50, 50, 100, 100, 22, RED)
+    mark(r, 60, 56, 80, WHITE)
+    return r.toPng()
+  })
 }
 
 export function avatarPicture(background: string, size = 120): Buffer {
-  const r = new Raster(size, size).fill(hex(background))
-  const s = size / 120
-  r.circle(60 * s, 46 * s, 22 * s, [255, 255, 255, 230])
-  r.circle(60 * s, 118 * s, 44 * s, [255, 255, 255, 230])
-  return r.toPng()
+  return once(`avatar-${background}-${size}`, () => {
+    const r = new Raster(size, size).fill(hex(background))
+    const s = size / 120
+    r.circle(60 * s, 46 * s, 22 * s, [255, 255, 255, 230])
+    r.circle(60 * s, 118 * s, 44 * s, [255, 255, 255, 230])
+    return r.toPng()
+  })
 }
 
 export type Scene = 'goods' | 'rental' | 'post' | 'wish' | 'service' | 'ad'
@@ -67,8 +83,16 @@ const PALETTES: [string, string, string][] = [
   ['#E0F7F6', '#7FD9D4', '#13A89E'],
 ]
 
-/** A flat illustration for a listing photo; `seed` picks colours and layout. Width 480. */
-export function scenePicture(scene: Scene, seed: number, width = 480, height = 360): Raster {
+/** A listing photo as PNG, with its thumbnail at half the size. */
+export function scenePhoto(scene: Scene, seed: number, width = 480, height = 360): { full: Buffer; thumb: Buffer } {
+  return once(`scene-${scene}-${seed}-${width}x${height}`, () => {
+    const r = scenePicture(scene, seed, width, height)
+    return { full: r.toPng(), thumb: r.shrink(2).toPng() }
+  })
+}
+
+/** A flat illustration for a listing photo; `seed` picks colours and layout. */
+function scenePicture(scene: Scene, seed: number, width = 480, height = 360): Raster {
   const [light, mid, dark] = PALETTES[seed % PALETTES.length].map(hex)
   const r = new Raster(width, height).gradient(light, WHITE)
   const u = width / 480
@@ -109,12 +133,14 @@ export function scenePicture(scene: Scene, seed: number, width = 480, height = 3
 
 /** A round category chip picture. */
 export function categoryIcon(seed: number, size = 96): Buffer {
-  const [light, , dark] = PALETTES[seed % PALETTES.length].map(hex)
-  const r = new Raster(size, size)
-  r.circle(size / 2, size / 2, size / 2, light)
-  const s = size / 96
-  if (seed % 3 === 0) r.rect(30 * s, 30 * s, 36 * s, 36 * s, dark)
-  else if (seed % 3 === 1) r.circle(48 * s, 48 * s, 20 * s, dark)
-  else r.polygon([[48 * s, 26 * s], [70 * s, 66 * s], [26 * s, 66 * s]], dark)
-  return r.toPng()
+  return once(`category-${seed}-${size}`, () => {
+    const [light, , dark] = PALETTES[seed % PALETTES.length].map(hex)
+    const r = new Raster(size, size)
+    r.circle(size / 2, size / 2, size / 2, light)
+    const s = size / 96
+    if (seed % 3 === 0) r.rect(30 * s, 30 * s, 36 * s, 36 * s, dark)
+    else if (seed % 3 === 1) r.circle(48 * s, 48 * s, 20 * s, dark)
+    else r.polygon([[48 * s, 26 * s], [70 * s, 66 * s], [26 * s, 66 * s]], dark)
+    return r.toPng()
+  })
 }

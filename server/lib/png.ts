@@ -11,26 +11,39 @@ export function hex(color: string): Rgba {
 
 export class Raster {
   readonly pixels: Uint8Array
+  /** The same bytes, one RGBA pixel per element. */
+  private readonly words: Uint32Array
 
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
     this.pixels = new Uint8Array(width * height * 4)
+    this.words = new Uint32Array(this.pixels.buffer)
   }
 
   /** Blends one pixel over what is there (alpha in 0..255). */
-  plot(x: number, y: number, [r, g, b, a = 255]: Rgba): void {
+  plot(x: number, y: number, color: Rgba): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return
+    const a = color[3] ?? 255
+    if (a === 0) return
     const i = (y * this.width + x) * 4
     const px = this.pixels
+    // An opaque colour, or any colour on a clear pixel, is the colour itself: most of a
+    // picture is drawn so, and blending would give the same bytes.
+    if (a === 255 || px[i + 3] === 0) {
+      px[i] = color[0]
+      px[i + 1] = color[1]
+      px[i + 2] = color[2]
+      px[i + 3] = a
+      return
+    }
     const k = a / 255
     const under = px[i + 3] / 255
     const out = k + under * (1 - k)
-    if (out === 0) return
-    px[i] = Math.round((r * k + px[i] * under * (1 - k)) / out)
-    px[i + 1] = Math.round((g * k + px[i + 1] * under * (1 - k)) / out)
-    px[i + 2] = Math.round((b * k + px[i + 2] * under * (1 - k)) / out)
+    px[i] = Math.round((color[0] * k + px[i] * under * (1 - k)) / out)
+    px[i + 1] = Math.round((color[1] * k + px[i + 1] * under * (1 - k)) / out)
+    px[i + 2] = Math.round((color[2] * k + px[i + 2] * under * (1 - k)) / out)
     px[i + 3] = Math.round(out * 255)
   }
 
@@ -43,15 +56,27 @@ export class Raster {
     for (let y = 0; y < this.height; y++) {
       const t = this.height > 1 ? y / (this.height - 1) : 0
       const c: Rgba = [0, 1, 2, 3].map((i) => Math.round((top[i] ?? 255) * (1 - t) + (bottom[i] ?? 255) * t)) as Rgba
-      for (let x = 0; x < this.width; x++) this.plot(x, y, c)
+      this.span(0, this.width, y, c)
     }
     return this
   }
 
   rect(x: number, y: number, w: number, h: number, color: Rgba): this {
-    for (let j = Math.max(0, Math.floor(y)); j < Math.min(this.height, Math.ceil(y + h)); j++)
-      for (let i = Math.max(0, Math.floor(x)); i < Math.min(this.width, Math.ceil(x + w)); i++) this.plot(i, j, color)
+    const left = Math.max(0, Math.floor(x))
+    const right = Math.min(this.width, Math.ceil(x + w))
+    for (let j = Math.max(0, Math.floor(y)); j < Math.min(this.height, Math.ceil(y + h)); j++) this.span(left, right, j, color)
     return this
+  }
+
+  /** Pixels from..to-1 of row y; an opaque colour is written as whole words. */
+  private span(from: number, to: number, y: number, color: Rgba): void {
+    if (from >= to || y < 0 || y >= this.height) return
+    if ((color[3] ?? 255) !== 255) {
+      for (let i = from; i < to; i++) this.plot(i, y, color)
+      return
+    }
+    const word = new Uint32Array(Uint8Array.from([color[0], color[1], color[2], 255]).buffer)[0]
+    this.words.fill(word, y * this.width + from, y * this.width + to)
   }
 
   circle(cx: number, cy: number, r: number, color: Rgba): this {
@@ -82,16 +107,26 @@ export class Raster {
   /** A copy scaled down by a whole factor (box filter), for thumbnails. */
   shrink(factor: number): Raster {
     const out = new Raster(Math.max(1, Math.floor(this.width / factor)), Math.max(1, Math.floor(this.height / factor)))
+    const area = factor * factor
     for (let y = 0; y < out.height; y++)
       for (let x = 0; x < out.width; x++) {
-        const sum = [0, 0, 0, 0]
+        let r = 0
+        let g = 0
+        let b = 0
+        let a = 0
         for (let j = 0; j < factor; j++)
           for (let i = 0; i < factor; i++) {
             const s = ((y * factor + j) * this.width + (x * factor + i)) * 4
-            for (let c = 0; c < 4; c++) sum[c] += this.pixels[s + c]
+            r += this.pixels[s]
+            g += this.pixels[s + 1]
+            b += this.pixels[s + 2]
+            a += this.pixels[s + 3]
           }
         const d = (y * out.width + x) * 4
-        for (let c = 0; c < 4; c++) out.pixels[d + c] = Math.round(sum[c] / (factor * factor))
+        out.pixels[d] = Math.round(r / area)
+        out.pixels[d + 1] = Math.round(g / area)
+        out.pixels[d + 2] = Math.round(b / area)
+        out.pixels[d + 3] = Math.round(a / area)
       }
     return out
   }

@@ -1,6 +1,7 @@
 // System notices of a user (`message/*`). Every new notice also reaches the user's
 // devices as a push titled "新的通知".
 import { type Deps, unixNow } from '../app/api'
+import { prepared } from '../db'
 
 export const NOTICE_PUSH_TITLE = '新的通知'
 
@@ -28,5 +29,6 @@ export function addNotice(deps: Deps, n: NewNotice): number {
 }
 
 export function unreadNoticeCount(deps: Deps, userId: number): number {
-  return deps.db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number
+  // Polled every second by every logged-in app.
+  return prepared(deps.db, 'SELECT COUNT(*) FROM notices WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number
 }

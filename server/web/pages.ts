@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Deps } from '../app/api'
 import { esc } from '../lib/html'
-import { isChina, nearestPlace, places, usCity, type Place } from '../lib/geo'
+import { isChina, nearestPlace, parseLatLng, places, usCity, type Place } from '../lib/geo'
 import { appIcon } from '../lib/pictures'
 import { imageList } from '../app/listings'
 
@@ -143,12 +143,10 @@ export function registerWebPages(app: FastifyInstance, deps: Deps): void {
   // Typed positions are resolved by the same table the geocoding stand-in uses.
   app.get('/map/lookup', (req) => {
     const q = req.query as Record<string, unknown>
-    const lat = Number(q.lat)
-    const lng = Number(q.lng)
-    if (typeof q.lat !== 'string' || typeof q.lng !== 'string' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180))
-      return { status: 'INVALID_REQUEST' }
-    const place = nearestPlace(lat, lng)
-    return place ? { status: 'OK', pick: pickMessage(place, lat, lng) } : { status: 'ZERO_RESULTS' }
+    const pos = typeof q.lat === 'string' && typeof q.lng === 'string' ? parseLatLng(`${q.lat},${q.lng}`) : null
+    if (!pos) return { status: 'INVALID_REQUEST' }
+    const place = nearestPlace(pos.lat, pos.lng)
+    return place ? { status: 'OK', pick: pickMessage(place, pos.lat, pos.lng) } : { status: 'ZERO_RESULTS' }
   })
 
   const share = (req: { query: unknown }, reply: FastifyReply) =>
@@ -157,6 +155,5 @@ export function registerWebPages(app: FastifyInstance, deps: Deps): void {
   app.get('/sharelist', share)
 
   app.get('/guanwang/wap.html', (_req, reply) => officialPage(deps, reply))
-  let icon: Buffer | undefined
-  app.get('/guanwang/images/icon32k.png', (_req, reply) => reply.type('image/png').send((icon ??= appIcon(64))))
+  app.get('/guanwang/images/icon32k.png', (_req, reply) => reply.type('image/png').send(appIcon(64)))
 }

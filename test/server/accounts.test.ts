@@ -59,6 +59,19 @@ describe('registration and login', () => {
     expect(login.body.data.userinfo).toMatchObject({ longitude: 151.21, latitude: -33.87, us_city: 'New South Wales-Sydney' })
   })
 
+  it('takes a background sync without a place or a push id quietly, storing nothing', async () => {
+    const u = await s.signUp('quiet@example.com')
+    await s.form('user/moren', { longitude: 151.21, latitude: -33.87, address: 'Sydney NSW 2000, Australia', us_city: 'New South Wales-Sydney' }, u.token)
+    expect((await s.form('user/moren', { user_id: u.id, longitude: '', latitude: '', address: '', us_city: '' }, u.token)).body.code).toBe(1)
+    expect((await s.form('push/updateCid', { uid: u.id, cid: ' ' }, u.token)).body.code).toBe(1)
+    expect(s.db.prepare('SELECT longitude, address FROM users WHERE id = ?').get(u.id)).toEqual({ longitude: 151.21, address: 'Sydney NSW 2000, Australia' })
+    expect(s.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get()).toBe(0)
+    // Half a place or a malformed id is still refused.
+    expect((await s.form('user/moren', { longitude: '', latitude: -33.87, address: 'x', us_city: 'A-B' }, u.token)).body).toMatchObject({ code: 0, msg: '缺少位置' })
+    expect((await s.form('user/moren', { longitude: '', latitude: '', address: 'x', us_city: '' }, u.token)).body.code).toBe(0)
+    expect((await s.form('push/updateCid', { cid: 'a b' }, u.token)).body.code).toBe(0)
+  })
+
   it('changes nickname and WeChat id, refusing an empty nickname', async () => {
     const u = await s.signUp('names@example.com')
     expect((await s.form('user/updatenickname', { nickname: '  ' }, u.token)).body).toMatchObject({ code: 0, msg: '昵称不能为空' })
@@ -132,6 +145,14 @@ describe('e-mail codes', () => {
     await codeFor('box@example.com', 'register')
     const r = await s.get('/dev/outbox?email=BOX@example.com')
     expect(r.body.data[0].body).toContain(s.mailedCode('box@example.com'))
+  })
+
+  it('shows the mailbox to this machine only', async () => {
+    await codeFor('box@example.com', 'register')
+    for (const remoteAddress of ['::1', '::ffff:127.0.0.1'])
+      expect((await s.app.inject({ url: '/dev/outbox?email=box@example.com', remoteAddress })).json().data).toHaveLength(1)
+    const far = await s.app.inject({ url: '/dev/outbox?email=box@example.com', remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' } })
+    expect([far.statusCode, far.json()]).toEqual([404, { code: 0, msg: '接口不存在', data: null }])
   })
 })
 

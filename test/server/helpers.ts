@@ -65,7 +65,7 @@ export async function testServer(opts: BuildOptions = {}): Promise<TestServer> {
       const reg = await t.form('user/register', { mobile: '', email, code: t.mailedCode(email), password, imaccount })
       if (reg.body.code !== 1) throw new Error(`user/register: ${reg.body.msg}`)
       // The app registers the messaging account itself; do the same here.
-      s.im.registerAccount(imaccount, s.config.imRegisterPassword)
+      await s.im.registerAccount(imaccount, s.config.imRegisterPassword)
       clock.t += 61_000
       return reg.body.data.userinfo
     },

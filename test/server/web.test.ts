@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers'
 import { DEMO_LOGIN } from '../../server/db/demo'
+import { loadConfig } from '../../server/config'
 
 let s: TestServer
 beforeAll(async () => {
@@ -85,6 +86,26 @@ describe('web pages', () => {
     expect(s.config.imAppKey).toMatch(/^\d{16}#[a-z]{5}$/)
     expect(s.config.geocodeKey).toHaveLength(39)
     expect(s.config.imRegisterPassword).toMatch(/^\d{6}$/)
+  })
+})
+
+describe('settings', () => {
+  it('checks and normalises overrides as it does the environment', () => {
+    const c = loadConfig({}, { siteRoot: 'https://App.Example.COM/api/', webHost: 'http://web.example:9000/x', port: 9100 })
+    expect([c.siteRoot, c.webHost, c.port]).toEqual(['https://app.example.com', 'http://web.example:9000', 9100])
+    for (const bad of [{ siteRoot: 'ftp://example.com' }, { webHost: 'not a url' }, { port: -1 }, { port: 1.5 }])
+      expect(() => loadConfig({}, bad)).toThrow(/setting/)
+  })
+
+  it.each([
+    [{}, true],
+    [{ IM_TEST_HOOKS: '0' }, false],
+    [{ IM_TEST_HOOKS: 'False' }, false],
+    [{ IM_TEST_HOOKS: '1' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', IM_TEST_HOOKS: '1' }, false],
+  ])('keeps the messaging test routes out of production (%o)', (env, on) => {
+    expect(loadConfig(env).imTestHooks).toBe(on)
   })
 })
 

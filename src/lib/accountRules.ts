@@ -1,0 +1,13 @@
+// Account rules the app and its server both follow: the messaging name a new account
+// gets, and the pictures that stand in until a user or a listing has its own.
+
+/** Avatar of a new account until the user picks one. */
+export const DEFAULT_AVATAR_PATH = '/uploads/20200409/e8e1c21d4267eec4f7904c651b2ce0f5.png'
+
+/** The picture that stands for "no picture" (a launch ad not yet loaded, a wish without photos). */
+export const PLACEHOLDER_IMAGE_PATH = '/uploads/logo.png'
+
+/** A messaging name: one lower-case letter and the time in milliseconds. */
+export function newImAccountName(now: number, random: () => number): string {
+  return String.fromCharCode(97 + Math.floor(random() * 26)) + String(now)
+}
