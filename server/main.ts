@@ -74,7 +74,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
   const push = new PushHub(db, now)
   const im = createImService({
     db,
-    config: { appkey: config.imAppKey, maxFileBytes: config.uploadMaxBytes, testHooks: config.imTestHooks },
+    config: { appkey: config.imAppKey, maxFileBytes: config.uploadMaxBytes, testHooks: config.imTestHooks, apiURL: () => config.siteRoot },
     now,
   })
   const deps: Deps = { db, config, now, push, im }

@@ -7,6 +7,7 @@ import { charCount } from '../lib/text'
 // names and pictures new accounts as the app does.
 import { EmailPattern } from '../../src/lib/patterns'
 import { DEFAULT_AVATAR_PATH, newImAccountName } from '../../src/lib/accountRules'
+import { accountName } from '../im/accounts'
 
 /** The account key of an address: checked against the app's pattern, lower-cased. */
 export function emailAddress(text: string): string {
@@ -15,11 +16,10 @@ export function emailAddress(text: string): string {
 }
 
 /** Messaging names are lower case everywhere. */
-const IM_NAME = /^[a-z][a-z0-9_-]{1,63}$/
-
+/** A messaging name as the messaging service keeps it (lower case), or a refusal. */
 export function imName(text: string): string {
-  const name = text.trim().toLowerCase()
-  if (!IM_NAME.test(name)) throw new ApiError('聊天账号格式错误')
+  const name = accountName(text)
+  if (!name) throw new ApiError('聊天账号格式错误')
   return name
 }
 

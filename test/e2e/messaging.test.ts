@@ -11,7 +11,7 @@ type CurrentUser = ReturnType<typeof currentUserRecord>
 async function makeUser(n: number, nickname: string): Promise<CurrentUser> {
   const { deps, im, config } = env.standIns.server
   const name = `e2echat${n}`
-  im.registerAccount(name, config.imRegisterPassword)
+  await im.registerAccount(name, config.imRegisterPassword)
   const row = await createUser(deps, { email: `chat${n}@example.com`, password: 'secret123', im_account: name, im_password: config.imRegisterPassword, nickname })
   return currentUserRecord(row)
 }
