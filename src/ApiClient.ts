@@ -2,8 +2,8 @@
 // token and settles every outcome but success itself, so callers only say what to do
 // with a successful answer.
 import { platform, HttpError } from './platform'
-import { getCurrentPages } from './framework'
-import { openLoginPage } from './lib/loginGate'
+import { topPage } from './framework'
+import { openLoginPage, storedUser } from './lib/loginGate'
 import { settings } from './config'
 
 export interface ApiResponse<T = any> {
@@ -23,19 +23,13 @@ export interface AjaxOptions<T = any> {
 const NETWORK_FAILED = '网络异常，加载失败'
 const SERVER_ERROR = '服务器错误，请反馈问题~'
 
-function storedUser(): Record<string, any> {
-  const u = platform().storage.get('userInfo')
-  return u && typeof u === 'object' ? u : {}
-}
-
 function isCode(code: unknown, n: number): boolean {
   return code === n || code === String(n)
 }
 
 /** A list page at the top shows its idle footer again. */
 function resetTopLoading(): void {
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1]
+  const top = topPage()
   if (top?.vm) top.vm.loadingType = 0
 }
 
@@ -59,7 +53,7 @@ export class ApiClient {
 
   private async run<T>(options: AjaxOptions<T>): Promise<void> {
     const p = platform()
-    const user = storedUser()
+    const user = storedUser() ?? {}
     const data: Record<string, unknown> = { ...(options.data ?? {}) }
     data.user_id = user.id ?? ''
     const header = options.header ?? {

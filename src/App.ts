@@ -5,13 +5,12 @@
 import type { SharedMembers } from './startup'
 import { AppEvent, EventDispatcher } from './AppEventBus'
 import { MessageStore, type ReceivedLike } from './MessageStore'
-import { getCurrentPages, hideTabBarRedDot, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab } from './framework'
+import { hideTabBarRedDot, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab, topPage } from './framework'
 import { platform } from './platform'
 import type { PushNotice } from './platform/push'
-import { storedUser, userIdOf, type CurrentUser } from './lib/loginGate'
-import { SOCKET_ERROR, statusCode, type ImError, type PresenceEvent } from './im'
-import type { ImClientLike, ImOpenOptions } from './ImConnection'
-import { HANDLER_OF_KIND } from './im'
+import { isStillUser, readObject, storedUser, userIdOf, type CurrentUser } from './lib/loginGate'
+import { text } from './lib/text'
+import { CONNECT_STATUS_KEY, HANDLER_OF_KIND, SOCKET_ERROR, statusCode, type ImError, type PresenceEvent } from './im'
 import { localeOf } from './MessageCatalogue'
 
 export interface AppGlobalData {
@@ -27,23 +26,12 @@ const TICK_MS = 1000
 const WELCOME_BACK = '更新APP后初始化完成，欢迎回来!'
 const DEFAULT_AVATAR = '/static/images/theme@2x.png'
 
-/** The client's message events and the kind each one delivers. */
-export const MESSAGE_EVENTS: Record<string, string> = Object.fromEntries(
-  Object.entries(HANDLER_OF_KIND).map(([kind, event]) => [event, kind]),
-)
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const filled = (v: unknown) => text(v).trim() !== ''
 
 /** A count from a server answer or from storage: text is converted, anything else is 0. */
 function count(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
-}
-
-function readObject(key: string): Record<string, any> {
-  const v = platform().storage.get(key)
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
 }
 
 function readList(key: string): any[] {
@@ -57,12 +45,6 @@ function isIos(): boolean {
   } catch {
     return false
   }
-}
-
-/** True while the stored user is still the one with this id (a logout or another login may have come in between). */
-function stillLoggedIn(id: number | string | null): boolean {
-  const now = userIdOf(storedUser())
-  return id !== null && now !== null && String(now) === String(id)
 }
 
 export class App {
@@ -83,14 +65,10 @@ export class App {
   /** The shared members every page has ($api, $im, $conn, $helper, the catalogue). */
   constructor(readonly members: SharedMembers) {}
 
-  private get im(): ImClientLike {
-    return this.members.$im as ImClientLike
-  }
-
   onLaunch(): void {
     const storage = platform().storage
     // Connecting; the messaging client writes the other states.
-    storage.set('liaotiansystemconnectstatus', 0)
+    storage.set(CONNECT_STATUS_KEY, 0)
     // The watchdog, and one try right away.
     this.isConnectInverval()
     this.myReconnect()
@@ -126,7 +104,7 @@ export class App {
 
   private keepSession(): void {
     const user = storedUser()
-    if (this.im.conn.isOpened() || userIdOf(user) === null) return
+    if (this.members.$im.conn.isOpened() || userIdOf(user) === null) return
     if (filled(user!.im_account)) this.myReconnect()
     const cred = platform().storage.get('loginInfoHxim')
     if (cred === '' || cred === null || cred === undefined || !filled(user!.im_account)) this.fetchImCredentials(user!)
@@ -147,16 +125,12 @@ export class App {
         const data = (res.data as { data?: unknown } | null)?.data as Record<string, any> | null | undefined
         if (!data || typeof data !== 'object') return
         // The answer may come after a logout or another login: it belongs to the user it was asked for.
-        if (!stillLoggedIn(sentFor)) return
-        const storage = p.storage
-        storage.set('userInfo', { ...storedUser(), im_account: data.im_account, im_password: data.im_password })
+        if (!isStillUser(sentFor)) return
+        p.storage.set('userInfo', { ...storedUser(), im_account: data.im_account, im_password: data.im_password })
         if (!filled(data.im_account)) return
-        storage.set('loginInfoHxim', { loginame: data.im_account, loginpwd: data.im_password })
-        storage.set('imCache', {
-          ...readObject('imCache'),
-          [text(data.im_account)]: { nickname: data.nickname, imgpath: data.avatar, talkto: data.talk_to },
-        })
-        this.members.$conn.loginIm()
+        const conn = this.members.$conn
+        conn.storeCredentials(text(data.im_account), text(data.im_password), { nickname: data.nickname, imgpath: data.avatar, talkto: data.talk_to })
+        conn.loginIm()
       })
       .catch(() => {
         // silent: the next tick asks again
@@ -165,21 +139,19 @@ export class App {
 
   /** Opens the connection from the stored credentials when it is closed and the own name is stored. */
   myReconnect(): void {
-    const storage = platform().storage
-    if (this.im.conn.isOpened() || !filled(storage.get('myUsername'))) return
+    const { $im, $conn } = this.members
+    if ($im.conn.isOpened() || !filled(platform().storage.get('myUsername'))) return
     this.reconnecting = true
-    let cred = readObject('loginInfoHxim')
-    if (!filled(cred.loginame)) {
-      const user = storedUser() ?? {}
-      cred = { loginame: text(user.im_account), loginpwd: text(user.im_password) }
-      storage.set('loginInfoHxim', cred)
+    // Credentials lost from storage are rebuilt from the stored user's.
+    if (!filled(readObject('loginInfoHxim')?.loginame)) {
+      const user = storedUser()
+      $conn.storeCredentials(text(user?.im_account), text(user?.im_password))
     }
-    storage.set('myUsername', cred.loginame)
-    this.members.$conn.open({ apiUrl: this.im.config.apiURL, user: text(cred.loginame), pwd: text(cred.loginpwd), appKey: this.im.config.appkey })
+    $conn.loginIm()
   }
 
   private listenToIm(): void {
-    const conn = this.im.conn
+    const conn = this.members.$im.conn
     const handlers: Record<string, (arg?: any) => void> = {
       onOpened: (event?: { accessToken?: string }) => {
         conn.setPresence()
@@ -199,7 +171,7 @@ export class App {
       },
       onError: (error: ImError) => this.onImError(error),
     }
-    for (const [event, kind] of Object.entries(MESSAGE_EVENTS)) {
+    for (const [kind, event] of Object.entries(HANDLER_OF_KIND)) {
       handlers[event] = (message: ReceivedLike) => this.onReceived(message, kind)
     }
     conn.listen(handlers)
@@ -216,7 +188,7 @@ export class App {
 
   /** Makes sure ImProfileCache has an entry for the messaging name. */
   imOnlineImg(name: string): void {
-    if (readObject('imCache')[name]) return
+    if (readObject('imCache')?.[name]) return
     const api = this.members.$api
     api.ajax({
       url: 'user/getIminfo',
@@ -233,8 +205,9 @@ export class App {
 
   /** Sends a read receipt for a received message. */
   ack(message: ReceivedLike): void {
-    const conn = this.im.conn
-    const receipt = new this.im.message('read', conn.getUniqueId())
+    const im = this.members.$im
+    const conn = im.conn
+    const receipt = new im.message('read', conn.getUniqueId())
     receipt.set({ id: message.id, to: message.from })
     conn.send(receipt.body)
   }
@@ -245,8 +218,7 @@ export class App {
   }
 
   getCurrentRoute(): string {
-    const pages = getCurrentPages()
-    return pages[pages.length - 1]?.route ?? ''
+    return topPage()?.route ?? ''
   }
 
   onLoginSuccess(): void {
@@ -387,7 +359,7 @@ export class App {
       .http.request({ url: this.members.$api.commonUrl + '/api/message/noreadsum', method: 'GET', header: { token: text(user!.token) } })
       .then((res) => {
         const body = res.data as { code?: unknown; data?: { onread_sum?: unknown } } | null
-        if (!body || count(body.code) !== 1 || !stillLoggedIn(id)) return
+        if (!body || count(body.code) !== 1 || !isStillUser(id)) return
         const chat = count(this.globalData.unReadMessageNumList[String(id)])
         const total = Math.min(Math.max(chat, 0), 99) + count(body.data?.onread_sum)
         if (total === 0) clearMessageTabBadge()

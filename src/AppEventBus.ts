@@ -24,10 +24,6 @@ export class EventDispatcher {
       }
     }
   }
-
-  listens(name: string): boolean {
-    return !!this.handlers.get(name)?.length
-  }
 }
 
 /** The events of the bus, by what they say. */

@@ -1,58 +1,54 @@
-// The app's handle on the messaging connection: opens it from the stored credentials
-// and builds the options of a messaging account registration.
+// The app's handle on the messaging connection: keeps the messaging login state in
+// storage, opens the connection from it and builds the options of a messaging account
+// registration.
 import { platform } from './platform'
+import type { ImClient, OpenOptions, RegisterOptions } from './im'
+import { readObject } from './lib/loginGate'
+import { text } from './lib/text'
 
-export interface ImOpenOptions {
-  apiUrl: string
-  user: string
-  pwd: string
-  appKey: string
+/** An entry of the messaging profiles (`imCache`), by messaging name. */
+export interface ImProfileEntry {
+  nickname: unknown
+  imgpath: unknown
+  talkto: unknown
 }
 
-export interface ImRegisterOptions {
-  apiUrl: string
-  username: string
-  password: string
-  nickname: string
-  appKey: string
-  success: () => void
-  error: () => void
-}
-
-/** What the app uses of the messaging client (the library in src/im, or a test's scripted one). */
-export interface ImClientLike {
-  config: { apiURL: string; appkey: string }
-  conn: {
-    open(options: ImOpenOptions): unknown
-    isOpened(): boolean
-    close(): void
-    setPresence(): void
-    listen(handlers: Record<string, (arg?: any) => void>): void
-    getUniqueId(): string
-    send(body: unknown): void
-    registerUser(options: ImRegisterOptions): Promise<unknown>
-  }
-  message: new (kind: 'read', id: string) => { set(options: { id: string; to: string }): { body: unknown }; body: unknown }
+/**
+ * What the app uses of the messaging client: the library's client (`ImClient`) has it,
+ * and so must a test's stand-in.
+ */
+export type ImClientLike = Pick<ImClient, 'message'> & {
+  config: Pick<ImClient['config'], 'apiURL' | 'appkey'>
+  conn: Pick<ImClient['conn'], 'open' | 'isOpened' | 'close' | 'setPresence' | 'listen' | 'getUniqueId' | 'send' | 'registerUser'>
 }
 
 export class ImConnection {
   constructor(private readonly im: ImClientLike) {}
 
-  open(options: ImOpenOptions): void {
+  open(options: OpenOptions): void {
     this.im.conn.open(options)
+  }
+
+  /**
+   * Stores the messaging credentials (`loginInfoHxim`) and, when given, the user's own
+   * entry of the messaging profiles, added to the entries stored now.
+   */
+  storeCredentials(name: string, pwd: string, profile?: ImProfileEntry): void {
+    const storage = platform().storage
+    storage.set('loginInfoHxim', { loginame: name, loginpwd: pwd })
+    if (profile) storage.set('imCache', { ...readObject('imCache'), [name]: profile })
   }
 
   /** Opens the connection as the stored messaging user; the own name is stored first. */
   loginIm(): void {
-    const storage = platform().storage
-    const cred = storage.get('loginInfoHxim')
-    const loginame = cred && typeof cred === 'object' ? String(cred.loginame ?? '') : ''
-    const loginpwd = cred && typeof cred === 'object' ? String(cred.loginpwd ?? '') : ''
-    storage.set('myUsername', loginame)
+    const cred = readObject('loginInfoHxim')
+    const loginame = text(cred?.loginame)
+    const loginpwd = text(cred?.loginpwd)
+    platform().storage.set('myUsername', loginame)
     this.open({ apiUrl: this.im.config.apiURL, user: loginame, pwd: loginpwd, appKey: this.im.config.appkey })
   }
 
-  registerim(username: string, password: string, nickname: string): ImRegisterOptions {
+  registerim(username: string, password: string, nickname: string): RegisterOptions {
     return {
       apiUrl: this.im.config.apiURL,
       username,

@@ -4,9 +4,10 @@
 // length is the conversation's unread count. The App object makes the one store of the
 // run; pages reach it as getApp().messageStore.
 import { AppEvent, EventDispatcher } from './AppEventBus'
-import { FILE_MESSAGE_TEXT, packageMessage, type ChatMessage, type PackagerInput } from './im/packager'
+import { packageMessage, type ChatMessage, type PackagerInput } from './im/packager'
 import { platform } from './platform'
 import type { ReceivedMessage } from './im'
+import { text } from './lib/text'
 
 export type { ChatMessage } from './im/packager'
 
@@ -16,16 +17,13 @@ export type ReceivedLike = Pick<ReceivedMessage, 'id' | 'from' | 'to'> & Partial
 /** The kinds that are kept; video and command messages are not. */
 const STORED_KINDS = new Set(['txt', 'emoji', 'img', 'audio', 'file'])
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-/** The wrapper a received message is filed as. */
+/** The wrapper a received message is filed as (the packager gives a file message its text). */
 function wrap(m: ReceivedLike, kind: string): PackagerInput & Record<string, any> {
   const inner: Record<string, unknown> = { type: kind }
   if (kind === 'img' || kind === 'audio') Object.assign(inner, { url: m.url, filename: m.filename, filetype: m.filetype })
   if (kind === 'file') Object.assign(inner, { url: m.url, filename: m.filename })
   if (kind === 'img') inner.size = { width: m.width, height: m.height }
   if (kind === 'txt' || kind === 'emoji') inner.msg = m.data
-  if (kind === 'file') inner.msg = FILE_MESSAGE_TEXT
   if (kind === 'audio') Object.assign(inner, { from: m.from, to: m.to })
 
   const body: Record<string, unknown> = { id: m.id, from: m.from, to: m.to, ext: m.ext, type: m.type, chatType: m.type, toJid: '', body: inner }

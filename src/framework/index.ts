@@ -63,7 +63,8 @@ export function getCurrentPages(): PageEntry[] {
   return router().getCurrentPages()
 }
 
-function topPage(): PageEntry | undefined {
+/** The page on top of the stack; undefined before the first page opens. */
+export function topPage(): PageEntry | undefined {
   return router().top
 }
 

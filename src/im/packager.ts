@@ -1,9 +1,10 @@
 // The MessagePackager: turns a message as the store receives it (the wrapper of a
 // received message, or the message object built for sending) into the ChatMessage
 // that the conversation list and the chat room read.
+import { text } from '../lib/text'
 
 /** The text a file message is shown with; the app shows no files. */
-export const FILE_MESSAGE_TEXT = '当前不支持此格式消息展示'
+const FILE_MESSAGE_TEXT = '当前不支持此格式消息展示'
 
 /** One piece of a text: plain text, or an emoji picture's file name under static/images/faces/. */
 export interface TextSegment {
@@ -93,8 +94,6 @@ export interface PackagerInput {
     [field: string]: unknown
   }
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 function chatTypeOf(body: PackagerInput['body']): string {
   const t = text(body.chatType || body.type)

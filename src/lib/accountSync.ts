@@ -3,7 +3,7 @@
 // texts a page changes, which reach the stored user only once the server took them.
 import type { ApiClient, ApiResponse } from '../ApiClient'
 import { platform } from '../platform'
-import { storedUser, userIdOf, type CurrentUser } from './loginGate'
+import { isStillUser, readObject, storedUser, userIdOf, type CurrentUser } from './loginGate'
 
 type Api = Pick<ApiClient, 'ajax'>
 
@@ -19,8 +19,7 @@ export function citySync(api: Api, uid: number | string, city: string): void {
 
 /** The `us_city` of the stored default location ("" when none is stored). */
 export function defaultCityName(): string {
-  const place = platform().storage.get('defaultCity')
-  return place && typeof place === 'object' ? String(place.us_city ?? '') : ''
+  return String(readObject('defaultCity')?.us_city ?? '')
 }
 
 /**
@@ -37,24 +36,27 @@ export function registerPushAndCity(api: Api): boolean {
 }
 
 /**
- * Sends one profile text to the server and, on code 1, copies it into the stored user,
- * provided the stored user is still the one it was sent for (a logout or another
- * login may have come in between). `success` gets the answer either way.
+ * Sends profile fields to the server and, on code 1, copies them into the stored user,
+ * provided the stored user is still the one they were sent for (a logout or another
+ * login may have come in between). `success` gets the answer either way, with the
+ * updated user, or null when the stored user was not updated.
  */
-export function saveUserField<K extends keyof CurrentUser & string>(
+export function saveUserField(
   api: Api,
-  o: { url: string; field: K; value: string; success?: (res: ApiResponse) => void },
+  o: { url: string; patch: Partial<CurrentUser>; success?: (res: ApiResponse, updated: CurrentUser | null) => void },
 ): void {
   const sentFor = userIdOf(storedUser())
+  const patch = { ...o.patch }
   api.ajax({
     url: o.url,
-    data: { [o.field]: o.value },
+    data: patch,
     success: (res) => {
-      const user = storedUser()
-      if (user && sentFor !== null && String(userIdOf(user)) === String(sentFor)) {
-        platform().storage.set('userInfo', { ...user, [o.field]: o.value })
+      let updated: CurrentUser | null = null
+      if (isStillUser(sentFor)) {
+        updated = { ...storedUser(), ...patch }
+        platform().storage.set('userInfo', updated)
       }
-      o.success?.(res)
+      o.success?.(res, updated)
     },
   })
 }

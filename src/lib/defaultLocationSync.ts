@@ -1,9 +1,10 @@
 // Stores a default location in the user's server profile and, once the server has it,
 // in the stored user too. The answer may come back after a logout or a switch of
-// account, so the stored user is read again then and only updated when it is still
-// the one the request was sent for.
+// account, so the stored user is only updated when it is still the one the request
+// was sent for.
 import type { ApiClient } from '../ApiClient'
-import { platform } from '../platform'
+import type { CurrentUser } from './loginGate'
+import { saveUserField } from './accountSync'
 
 export interface DefaultLocation {
   latitude: string | number
@@ -12,33 +13,25 @@ export interface DefaultLocation {
   us_city: string
 }
 
-function readUser(): Record<string, any> | null {
-  const u = platform().storage.get('userInfo')
-  return u && typeof u === 'object' ? (u as Record<string, any>) : null
+/**
+ * The four fields of a default location, taken from anything that has them (a page's
+ * state, an account record; an account without a place gives its fields as they are).
+ */
+export function placeOf(o: Partial<DefaultLocation>): DefaultLocation {
+  return { latitude: o.latitude, longitude: o.longitude, address: o.address, us_city: o.us_city } as DefaultLocation
 }
 
-/** user/moren with the four fields; on code 1 re-reads userInfo and, only when it is still the user that was stored when the request was sent (same id), copies the four values into it and stores it, then calls onSynced with the updated user. */
+/** user/moren with the four fields; once the stored user has them, onSynced gets it. */
 export function defaultLocationSync(
   api: { ajax: ApiClient['ajax'] },
   place: DefaultLocation,
-  onSynced?: (user: Record<string, any>) => void,
+  onSynced?: (user: CurrentUser) => void,
 ): void {
-  const sentFor = readUser()?.id
-  const fields = {
-    longitude: place.longitude,
-    latitude: place.latitude,
-    address: place.address,
-    us_city: place.us_city,
-  }
-  api.ajax({
+  saveUserField(api, {
     url: 'user/moren',
-    data: { ...fields },
-    success: () => {
-      const user = readUser()
-      if (!user || sentFor === undefined || sentFor === null || sentFor === '' || String(user.id) !== String(sentFor)) return
-      const updated = { ...user, ...fields }
-      platform().storage.set('userInfo', updated)
-      onSynced?.(updated)
+    patch: { ...placeOf(place) },
+    success: (_res, updated) => {
+      if (updated) onSynced?.(updated)
     },
   })
 }

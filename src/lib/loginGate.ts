@@ -4,7 +4,7 @@
 // tried; that page reads the stored user again when it shows and the action is not
 // resumed by itself.
 import { platform } from '../platform'
-import { getCurrentPages, navigateBack, navigateTo } from '../framework'
+import { navigateBack, navigateTo, topPage } from '../framework'
 
 export const LOGIN_PAGE = '/pages/login/login'
 
@@ -25,16 +25,30 @@ export interface CurrentUser {
   [field: string]: unknown
 }
 
+/** The object stored under the key; null when the key holds anything else ("", a list, a text). */
+export function readObject(key: string): Record<string, any> | null {
+  const v = platform().storage.get(key)
+  return v && typeof v === 'object' && !Array.isArray(v) ? v : null
+}
+
 /** The stored user, or null while logged out (`userInfo` is ""). */
 export function storedUser(): CurrentUser | null {
-  const u = platform().storage.get('userInfo')
-  return u && typeof u === 'object' ? (u as CurrentUser) : null
+  return readObject('userInfo') as CurrentUser | null
 }
 
 /** The user's id when it is present and neither "" nor null. */
 export function userIdOf(user: CurrentUser | null | undefined): number | string | null {
   const id = user?.id
   return id === undefined || id === null || id === '' ? null : id
+}
+
+/**
+ * True while the stored user is still the one with this id: an answer to a request
+ * sent for a user may come back after a logout or another login.
+ */
+export function isStillUser(id: number | string | null): boolean {
+  const now = userIdOf(storedUser())
+  return id !== null && now !== null && String(now) === String(id)
 }
 
 export function openLoginPage(): Promise<void> {
@@ -53,7 +67,6 @@ export function loginGate(): boolean {
  * top: a late answer must not close pages the user has opened since.
  */
 export function leavePage(vm: unknown, delta = 1): Promise<void> {
-  const pages = getCurrentPages()
-  if (pages[pages.length - 1]?.vm !== vm) return Promise.resolve()
+  if (topPage()?.vm !== vm) return Promise.resolve()
   return navigateBack({ delta })
 }

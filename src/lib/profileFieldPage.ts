@@ -1,16 +1,17 @@
 // The nickname and WeChat id pages: one text of the user's profile in one field, sent
 // by the title-bar button "完成" and kept in the stored user once the server took it.
-import { defineComponent } from 'vue'
-import { platform, type TimerHandle } from '../platform'
+// The pages are this component with their field; each brings the field's look
+// (profileField.css).
+import { defineComponent, h } from 'vue'
+import { platform } from '../platform'
 import { leavePage, storedUser } from './loginGate'
 import { saveUserField } from './accountSync'
 
-export const PROFILE_TEXT_MAX = 20
+/** The field takes at most this many characters. */
+const PROFILE_TEXT_MAX = 20
 const BACK_AFTER_MS = 1000
 
-const backTimers = new WeakMap<object, TimerHandle>()
-
-export function profileFieldPage(o: { field: 'nickname' | 'wechat_image'; url: string }) {
+export function profileFieldPage(o: { field: 'nickname' | 'wechat_image'; url: string; placeholderWhenEmpty?: string }) {
   return defineComponent({
     data() {
       return { text: '', stored: '' }
@@ -20,29 +21,36 @@ export function profileFieldPage(o: { field: 'nickname' | 'wechat_image'; url: s
       this.stored = user ? String(user[o.field] ?? '') : ''
       this.text = this.stored
     },
-    onUnload() {
-      const t = backTimers.get(this)
-      if (t !== undefined) platform().clock.clearTimeout(t)
-    },
     onNavigationBarButtonTap() {
       saveUserField(this.$api, {
         url: o.url,
-        field: o.field,
-        value: this.text,
+        patch: { [o.field]: this.text },
         success: (res) => {
           platform().feedback.showToast({ title: String(res.msg ?? ''), icon: 'success' })
-          backTimers.set(this, platform().clock.setTimeout(() => void leavePage(this, 1), BACK_AFTER_MS))
+          // Goes back only if the page is still on top by then.
+          platform().clock.setTimeout(() => void leavePage(this, 1), BACK_AFTER_MS)
         },
       })
     },
     methods: {
-      /** The field takes at most 20 characters. */
       onInput(e: Event): void {
         const el = e.target as HTMLInputElement
         const kept = [...el.value].slice(0, PROFILE_TEXT_MAX).join('')
         if (kept !== el.value) el.value = kept
         this.text = kept
       },
+    },
+    render() {
+      return h('div', { class: 'profile-field' }, [
+        h('input', {
+          class: 'profile-field__input',
+          name: o.field,
+          type: 'text',
+          value: this.text,
+          placeholder: this.stored === '' ? (o.placeholderWhenEmpty ?? '') : '',
+          onInput: this.onInput,
+        }),
+      ])
     },
   })
 }

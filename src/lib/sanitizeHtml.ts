@@ -4,6 +4,7 @@
 // only to http(s); pictures only from http(s) or this site's own paths; inline styles
 // only for colour, alignment and font.
 import createDOMPurify, { type Config } from 'dompurify'
+import { isWebAddress } from '../platform/openUrl'
 
 const TAGS = [
   'a', 'b', 'blockquote', 'br', 'code', 'del', 'div', 'em', 'figcaption', 'figure', 'font',
@@ -19,8 +20,8 @@ const STYLE_PROPERTIES = new Set([
 ])
 /** Values of plain words, numbers, units, colours; nothing that can load or run anything. */
 const STYLE_VALUE = /^[#\w\s.,%()+-]*$/
-const WEB_LINK = /^https?:\/\//i
-const IMAGE_SOURCE = /^(https?:\/\/|\/(?!\/))/i
+/** Where a picture may come from (and any other address the purifier checks): http(s) or this site's own paths. */
+const IMAGE_SOURCE = /^(?:https?:\/\/|\/(?!\/))/i
 
 let purifier: ReturnType<typeof createDOMPurify> | undefined
 
@@ -44,7 +45,7 @@ function instance(): ReturnType<typeof createDOMPurify> | undefined {
   p.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName
     const value = data.attrValue.trim()
-    if (name === 'href') data.keepAttr = node.nodeName === 'A' && WEB_LINK.test(value)
+    if (name === 'href') data.keepAttr = node.nodeName === 'A' && isWebAddress(value)
     else if (name === 'src') data.keepAttr = node.nodeName === 'IMG' && IMAGE_SOURCE.test(value)
     else if (name === 'style') {
       data.attrValue = cleanStyle(value)
@@ -60,7 +61,7 @@ const CONFIG: Config = {
   ALLOWED_ATTR: ATTRS,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  ALLOWED_URI_REGEXP: /^(?:https?:\/\/|\/(?!\/))/i,
+  ALLOWED_URI_REGEXP: IMAGE_SOURCE,
   KEEP_CONTENT: true,
   // Whole elements whose content is never text to show.
   FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'template', 'noscript', 'textarea', 'title'],
@@ -75,8 +76,9 @@ export function sanitizeHtml(html: unknown): string {
 }
 
 /**
- * A click in shown content: a link never navigates the app itself; an http(s) link is
- * handed to `open` (the system browser). Call with the click event of the content area.
+ * A click in shown content: a link never navigates the app itself; its address is
+ * handed to `open`, the system browser's openURL, which opens http(s) addresses only.
+ * Call with the click event of the content area.
  */
 export function handleContentClick(event: Event, open: (url: string) => void): void {
   let el = event.target as { nodeName?: string; getAttribute?(n: string): string | null; parentNode?: unknown } | null
@@ -84,8 +86,8 @@ export function handleContentClick(event: Event, open: (url: string) => void): v
   while (el && el !== stop) {
     if (el.nodeName === 'A') {
       event.preventDefault()
-      const href = el.getAttribute?.('href')?.trim() ?? ''
-      if (WEB_LINK.test(href)) open(href)
+      const href = el.getAttribute?.('href')
+      if (href) open(href)
       return
     }
     el = el.parentNode as typeof el

@@ -1,7 +1,7 @@
 // The rules of the app's feedback, shared by the browser and the tests: the toast and
 // the loading overlay take turns in one slot, toasts end by themselves on the clock,
 // and modals and action sheets come one at a time in the order they were asked for.
-import type { ActionSheetOptions, Clock, Feedback, LoadingOptions, ModalOptions, ModalResult, TimerHandle, ToastIcon, ToastOptions } from './types'
+import type { ActionSheetOptions, Clock, Feedback, LoadingOptions, LoadingToken, ModalOptions, ModalResult, TimerHandle, ToastIcon, ToastOptions } from './types'
 
 const TOAST_DURATION_MS = 1500
 
@@ -105,13 +105,17 @@ function modalOf(o: ModalOptions): ShownModal {
 export function createFeedback(clock: Clock, renderer: FeedbackRenderer): Feedback {
   let slot: SlotContent | null = null
   let toastTimer: TimerHandle | undefined
+  let lastToken: LoadingToken = 0
+  /** The token of the loading overlay in the slot; 0 while the slot holds none. */
+  let slotToken: LoadingToken = 0
 
-  function fill(content: SlotContent | null): void {
+  function fill(content: SlotContent | null, token: LoadingToken = 0): void {
     if (toastTimer !== undefined) {
       clock.clearTimeout(toastTimer)
       toastTimer = undefined
     }
     slot = content
+    slotToken = token
     renderer.renderSlot(content)
   }
 
@@ -131,10 +135,13 @@ export function createFeedback(clock: Clock, renderer: FeedbackRenderer): Feedba
       if (slot?.kind === 'toast') fill(null)
     },
     showLoading(options: LoadingOptions) {
-      fill({ kind: 'loading', title: text(options.title), mask: options.mask === true })
+      const token = ++lastToken
+      fill({ kind: 'loading', title: text(options.title), mask: options.mask === true }, token)
+      return token
     },
-    hideLoading() {
-      if (slot?.kind === 'loading') fill(null)
+    hideLoading(token?: LoadingToken) {
+      if (slot?.kind !== 'loading') return
+      if (token === undefined || token === slotToken) fill(null)
     },
     async showModal(options): Promise<ModalResult> {
       const confirm = await modal(modalOf(options))

@@ -37,12 +37,20 @@ export interface ActionSheetOptions {
   itemColor?: string
 }
 
+/** Names one loading overlay, as `showLoading` handed it out; never handed out twice. */
+export type LoadingToken = number
+
 /** Toast, loading overlay, modal and action sheet. The toast and the loading overlay share one slot. */
 export interface Feedback {
   showToast(options: ToastOptions): void
   hideToast(): void
-  showLoading(options: LoadingOptions): void
-  hideLoading(): void
+  showLoading(options: LoadingOptions): LoadingToken
+  /**
+   * With a token: hides that overlay, if it is still the one shown (a later overlay, a
+   * toast or nothing may have taken the slot since). Without: hides whatever loading
+   * overlay is shown.
+   */
+  hideLoading(token?: LoadingToken): void
   /** Resolves when the user answers. */
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the tapped index, or -1 when the sheet is cancelled. */

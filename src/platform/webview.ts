@@ -4,6 +4,9 @@
 // same rules below.
 import { isWebAddress } from './openUrl'
 
+/** A page that has not loaded after this long counts as failed (a frame reports no load errors). */
+export const WEBVIEW_LOAD_TIMEOUT_MS = 15_000
+
 export interface WebViewOptions {
   url: string
   /** The origin whose messages the view passes on (an address; its origin is taken). */
@@ -11,6 +14,7 @@ export interface WebViewOptions {
   /** Each accepted post, handed on as a one-item list. */
   onMessage(list: unknown[]): void
   onLoad?(): void
+  /** The page did not load (in the browser: no load within WEBVIEW_LOAD_TIMEOUT_MS). */
   onError?(): void
 }
 

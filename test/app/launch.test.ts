@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reply, TEST_START_TIME } from '../support/platform'
-import { nextPushClientId } from '../support/platform/push'
 import { createScriptedIm } from '../support/scriptedIm'
 import { answers, boot, listen, loggedIn, ME, PEER, USER } from './support'
 import { App } from '@/App'
@@ -13,8 +12,8 @@ const WELCOME_BACK = '更新APP后初始化完成，欢迎回来!'
 
 describe('launch', () => {
   it('runs its steps in order', async () => {
-    nextPushClientId('cid-launch-01')
     const h = await boot({
+      pushClientId: 'cid-launch-01',
       storage: { userInfo: USER, myUsername: ME, logs: [5] },
       systemInfo: { platform: 'ios', language: 'en-US' },
     })
@@ -309,8 +308,8 @@ describe('push', () => {
     ['iOS without a client id: badge 0', 'ios', '', false, [0]],
     ['Android without a client id: nothing', 'android', '', false, []],
   ] as const)('icon badge, %s', async (_, os, cid, asks, badges) => {
-    nextPushClientId(cid)
     const h = await boot({
+      pushClientId: cid,
       systemInfo: { platform: os },
       http: answers({ '/api/push/unreadMessages': (req) => ({ code: 1, msg: (req.data as any)?.cid === cid ? 3 : 0, data: null }) }),
     })

@@ -101,7 +101,6 @@ describe('push in the browser', () => {
   it('keeps the badge number', async () => {
     const s = await setUp('ios')
     s.push.setBadgeNumber(4)
-    expect(s.push.badgeNumber()).toBe(4)
     expect(document.documentElement.dataset.appBadge).toBe('4')
   })
 })

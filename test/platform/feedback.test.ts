@@ -29,6 +29,27 @@ describe('the one slot of toast and loading overlay', () => {
     expect(control.slot).toBeNull()
   })
 
+  it("hiding by token ends only that overlay while it is shown; without a token any overlay ends", async () => {
+    const { fb, control } = await setup()
+    const first = fb.showLoading({ title: 'a' })
+    const second = fb.showLoading({ title: 'b' })
+    expect(second).not.toBe(first)
+    fb.hideLoading(first)
+    expect(control.slot).toMatchObject({ kind: 'loading', title: 'b' })
+    fb.hideLoading(second)
+    expect(control.slot).toBeNull()
+    // The same title shown again is another overlay.
+    const again = fb.showLoading({ title: 'b' })
+    fb.hideLoading(second)
+    expect(control.slot).toMatchObject({ kind: 'loading', title: 'b' })
+    fb.showToast({ title: 't' })
+    fb.hideLoading(again)
+    expect(control.slot).toMatchObject({ kind: 'toast', title: 't' })
+    fb.showLoading({ title: 'c' })
+    fb.hideLoading()
+    expect(control.slot).toBeNull()
+  })
+
   it('each toast lasts its own duration from when it was shown', async () => {
     const { fb, control } = await setup()
     fb.showToast({ title: 'a', icon: 'none', duration: 2000 })

@@ -1,17 +1,25 @@
 // A messaging client whose connection the test scripts: it records what the app asks
 // of it and lets the test deliver the client's events: messages, presences, errors, the
 // roster and the rooms it answers with.
-import type { ImClientLike, ImOpenOptions, ImRegisterOptions } from '@/ImConnection'
-import { ImMessage, messageType, type MessageKind, type ReceivedMessage, type RoomItem, type RosterItem } from '@/im'
-import { MESSAGE_EVENTS } from '@/App'
-
-/** The event that delivers each kind of message. */
-const EVENT_OF_KIND = Object.fromEntries(Object.entries(MESSAGE_EVENTS).map(([event, kind]) => [kind, event])) as Record<MessageKind, string>
+import type { ImClientLike } from '@/ImConnection'
+import {
+  HANDLER_OF_KIND,
+  ImMessage,
+  messageType,
+  type ImHandlers,
+  type MessageBody,
+  type MessageKind,
+  type OpenOptions,
+  type ReceivedMessage,
+  type RegisterOptions,
+  type RoomItem,
+  type RosterItem,
+} from '@/im'
 
 export interface ScriptedIm extends ImClientLike {
   conn: ImClientLike['conn'] & Record<string, any> & {
     opened: boolean
-    opens: ImOpenOptions[]
+    opens: OpenOptions[]
     closes: number
     sent: any[]
     handlers: Record<string, (arg?: any) => void>
@@ -37,7 +45,7 @@ export interface ScriptedIm extends ImClientLike {
 export function createScriptedIm(config: { apiURL?: string; appkey?: string } = {}): ScriptedIm {
   const conn = {
     opened: false,
-    opens: [] as ImOpenOptions[],
+    opens: [] as OpenOptions[],
     closes: 0,
     sent: [] as any[],
     handlers: {} as Record<string, (arg?: any) => void>,
@@ -48,7 +56,7 @@ export function createScriptedIm(config: { apiURL?: string; appkey?: string } = 
     rooms: [] as RoomItem[],
     presences: 0,
     ids: 0,
-    open(options: ImOpenOptions) {
+    open(options: OpenOptions) {
       this.opens.push(options)
     },
     close() {
@@ -58,7 +66,7 @@ export function createScriptedIm(config: { apiURL?: string; appkey?: string } = 
     isOpened() {
       return this.opened
     },
-    listen(handlers: Record<string, (arg?: any) => void>) {
+    listen(handlers: ImHandlers) {
       Object.assign(this.handlers, handlers)
     },
     setPresence() {
@@ -78,26 +86,29 @@ export function createScriptedIm(config: { apiURL?: string; appkey?: string } = 
       const items = this.rooms.map((r) => ({ ...r }))
       void Promise.resolve().then(() => cb?.success?.(items))
     },
-    send(body: any) {
+    send(body: MessageBody) {
       this.sent.push(body)
     },
     // Account registration: recorded; succeeds unless the test sets `registerFails`
     // (or `registerHangs`, for a service that never answers).
-    registered: [] as ImRegisterOptions[],
+    registered: [] as RegisterOptions[],
     registerFails: false,
     registerHangs: false,
-    registerUser(options: ImRegisterOptions): Promise<unknown> {
+    registerUser(options: RegisterOptions): Promise<unknown> {
       this.registered.push(options)
       if (this.registerHangs) return new Promise<never>(() => {})
       const result = this.registerFails
         ? Promise.reject({ statusCode: 400, error: 'duplicate_unique_property_exists' })
         : Promise.resolve({ username: options.username.toLowerCase() })
-      result.then(() => options.success(), () => options.error())
+      result.then(
+        (r) => options.success?.(r),
+        (e) => options.error?.(e),
+      )
       return result
     },
   }
   let received = 0
-  const im: ScriptedIm = {
+  const im = {
     config: { apiURL: config.apiURL ?? 'http://127.0.0.1:8787', appkey: config.appkey ?? '1102190223020541#tovra' },
     conn,
     message: ImMessage,
@@ -109,12 +120,12 @@ export function createScriptedIm(config: { apiURL?: string; appkey?: string } = 
     },
     receive(kind, fields) {
       const message: ReceivedMessage = { id: 'in-' + ++received, type: 'chat', ext: {}, accessToken: conn.context.accessToken, ...fields }
-      im.emit(EVENT_OF_KIND[kind], message)
+      im.emit(HANDLER_OF_KIND[kind], message)
       return message
     },
     receipts() {
       return conn.sent.filter((b) => b?.type === 'read').map((b) => ({ id: b.ackId, to: b.to }))
     },
-  }
+  } satisfies ScriptedIm
   return im
 }

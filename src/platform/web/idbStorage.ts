@@ -23,7 +23,7 @@ function committed(tx: IDBTransaction): Promise<void> {
   })
 }
 
-export async function openDatabase(factory: IDBFactory, name: string, version = 1, stores = [STORE]): Promise<IDBDatabase> {
+async function openDatabase(factory: IDBFactory, name: string, version = 1, stores = [STORE]): Promise<IDBDatabase> {
   const req = factory.open(name, version)
   req.onupgradeneeded = () => {
     for (const s of stores) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s)

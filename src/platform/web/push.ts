@@ -34,13 +34,12 @@ function randomId(): string {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
-export function createWebPush(deps: WebPushDeps): PushService & { badgeNumber(): number } {
+export function createWebPush(deps: WebPushDeps): PushService {
   const doc = deps.doc ?? document
   const WS = deps.WebSocket ?? globalThis.WebSocket
   const os = deps.platformOf ?? (() => platform().device.getSystemInfo().platform)
   const receivers: Array<(n: PushNotice) => void> = []
   const tappers: Array<(n: PushNotice) => void> = []
-  let badge = 0
   let socket: WebSocket | undefined
   let started = false
   let failures = 0
@@ -191,10 +190,9 @@ export function createWebPush(deps: WebPushDeps): PushService & { badgeNumber():
     createLocalNotification(o) {
       showBanner(o.title, o.content, () => tell(tappers, notice('click', o.title, o.content, o.payload)))
     },
+    // The browser has no icon badge; the number is kept on the document for whoever shows one.
     setBadgeNumber(n) {
-      badge = Math.max(0, Math.floor(Number(n) || 0))
-      doc.documentElement.dataset.appBadge = String(badge)
+      doc.documentElement.dataset.appBadge = String(Math.max(0, Math.floor(Number(n) || 0)))
     },
-    badgeNumber: () => badge,
   }
 }

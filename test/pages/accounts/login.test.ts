@@ -92,6 +92,28 @@ describe('the overlay cap', () => {
     await h.advance(20_000)
     expect(h.control.slot).toMatchObject({ kind: 'loading', title: '加载中' })
   })
+
+  it('a refused login leaves its cap behind, which does not hide the registration overlay shown after it', async () => {
+    const h = await loginPage()
+    h.control.answer('user/login', reply.json({ code: 0, msg: '账号或密码错误', data: null }))
+    await typeAndLogin(h, 'a@b.com', 'pw')
+    expect(h.control.slot).toMatchObject({ kind: 'toast', title: '账号或密码错误' })
+    await h.advance(5_000)
+    await h.tap('注册')
+    await untilRoute(h, 'pages/login/reg')
+    im(h).registerHangs = true
+    await h.type('email', 'a@b.com')
+    await h.type('code', '123456')
+    await h.type('password1', 'pw')
+    await h.type('password2', 'pw')
+    await h.tap('.acc__submit')
+    expect(h.control.slot).toMatchObject({ kind: 'loading', title: '注册中，请稍后' })
+    // The login's cap runs out: the registration overlay stays, until its own cap.
+    await h.advance(15_000)
+    expect(h.control.slot).toMatchObject({ kind: 'loading', title: '注册中，请稍后' })
+    await h.advance(5_000)
+    expect(h.control.slot).toBeNull()
+  })
 })
 
 describe('LoginCompletion', () => {

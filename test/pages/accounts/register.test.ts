@@ -189,7 +189,7 @@ describe('RegisterPage', () => {
     h.control.answer('article/index', reply.json({ code: 1, msg: '', data: { article_content: '<p>条款正文</p><script>alert(1)</script><img src=x onerror=alert(2)>' } }))
     await h.tap('用户条款')
     expect(h.sent('article/index')[0].fields).toMatchObject({ type: '3' })
-    const body = h.root.querySelector('.reg__terms-body')!
+    const body = h.root.querySelector('.terms-dialog__body')!
     expect(body.innerHTML).toContain('<p>条款正文</p>')
     expect(body.innerHTML).not.toMatch(/script|onerror/)
     expect(h.root.textContent).toContain('服务条款')
@@ -197,6 +197,25 @@ describe('RegisterPage', () => {
     expect(h.vm().dialogShow).toBe(true)
     await h.tap('我同意')
     expect(h.vm().dialogShow).toBe(false)
+  })
+
+  it('a link in the terms opens only in the system browser, and only an http(s) one', async () => {
+    const h = await regPage({ server: false })
+    h.control.answer(
+      'article/index',
+      reply.json({ code: 1, msg: '', data: { article_content: '<p><a href="https://tovra.test/rules"><b>规则</b></a> <a href="/pages/login/login">站内</a> <a href="javascript:alert(1)">点我</a></p>' } }),
+    )
+    await h.tap('用户条款')
+    const click = (text: string) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+      h.find(text).dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    // A tap on a link never navigates the app itself, whatever the address.
+    expect([click('规则'), click('站内'), click('点我')]).toEqual([true, true, true])
+    await h.settle()
+    expect(h.control.openedUrls).toEqual(['https://tovra.test/rules'])
+    expect(h.route()).toBe('pages/login/reg')
   })
 
   it('speaks English under en-US', async () => {

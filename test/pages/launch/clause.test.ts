@@ -19,7 +19,7 @@ describe('terms page', () => {
   it('shows the terms without anything that runs; "不同意" stays, "我同意" stores "on" and shows the home tab', async () => {
     const h = await openTerms()
     expect(h.sent('article/index')[0].fields).toMatchObject({ type: '3' })
-    const body = h.find('.clause__body')
+    const body = h.find('.terms-dialog__body')
     expect(body.innerHTML).not.toMatch(/script|iframe|onclick|onerror|javascript:/i)
     expect(h.text()).toContain('服务条款')
     expect(h.text()).toContain('欢迎使用')
@@ -39,7 +39,7 @@ describe('terms page', () => {
 
   it('terms that fail to load leave the dialog open and empty; "我同意" still accepts', async () => {
     const h = await openTerms({ defaultHomePage: 3 }, { json: { code: 0, msg: '文章不存在', data: null } })
-    expect(h.find('.clause__body').innerHTML).toBe('')
+    expect(h.find('.terms-dialog__body').innerHTML).toBe('')
     await h.tap('我同意')
     expect(h.route()).toBe('pages/app-tabber/app-tabber')
   })
@@ -53,7 +53,7 @@ describe('terms page', () => {
     const h = await bootApp({ entry: '/pages/my_page/update' })
     h.server!.db.prepare('INSERT INTO articles (type, article_title, article_content) VALUES (3, ?, ?)').run('免责声明', TERMS)
     await h.relaunch('/pages/clause')
-    expect(h.find('.clause__body').innerHTML).toBe(
+    expect(h.find('.terms-dialog__body').innerHTML).toBe(
       '<h3>服务条款</h3><p>欢迎使用<img></p><p><a>点我</a> <a href="https://tovra.test/rules">规则</a></p>',
     )
   })

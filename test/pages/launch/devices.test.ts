@@ -41,6 +41,36 @@ describe('browser web view', () => {
     expect(got).toHaveLength(1)
   })
 
+  it('a page that has not loaded in 15 s counts as failed; one that loads in time does not', async () => {
+    const clock = createFakeClock()
+    const service = createWebWebView({ clock, window })
+    const open = (f: HTMLIFrameElement) => {
+      const seen: string[] = []
+      service.open(f, { url: 'http://localhost:8787/map/choose_map.html', trustedOrigin: 'http://localhost:8787', onMessage() {}, onLoad: () => seen.push('load'), onError: () => seen.push('error') })
+      return seen
+    }
+    const slow = open(frame())
+    const quick = frame()
+    const fine = open(quick)
+    await clock.advance(14_999)
+    quick.dispatchEvent(new Event('load'))
+    expect(slow).toEqual([])
+    await clock.advance(1)
+    expect(slow).toEqual(['error'])
+    expect(fine).toEqual(['load'])
+    await clock.advance(60_000)
+    expect(fine).toEqual(['load'])
+  })
+
+  it('a closed view reports nothing', async () => {
+    const clock = createFakeClock()
+    const seen: string[] = []
+    const view = createWebWebView({ clock, window }).open(frame(), { url: 'http://localhost:8787/', trustedOrigin: 'http://localhost:8787', onMessage() {}, onError: () => seen.push('error') })!
+    view.close()
+    await clock.advance(20_000)
+    expect(seen).toEqual([])
+  })
+
   it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', '/map/choose_map.html', ''])('loads nothing for %s', (url) => {
     const f = frame()
     const view = createWebWebView({ clock: createFakeClock(), window }).open(f, { url, trustedOrigin: 'http://localhost:8787', onMessage() {} })

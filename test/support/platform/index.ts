@@ -36,6 +36,8 @@ export interface TestPlatformOptions {
   http?: HttpHandler
   /** The clock's start time (ms since 1970). */
   now?: number
+  /** The push client id the device reports from the start ("" by default: the push service gave none). */
+  pushClientId?: string
 }
 
 export interface TestControl {
@@ -165,7 +167,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
   const openedUrls: string[] = []
 
   const location = createTestLocation({ clock, settle })
-  const push = createTestPush({ clock, settle })
+  const push = createTestPush({ settle, clientId: opts.pushClientId })
   const wechat = createTestWeChat({ clock, settle })
   const webview = createTestWebView({ clock, settle })
   const platform: Platform = {

@@ -2,7 +2,6 @@
 // push service gave, notices arriving and being tapped, and what the app asked of the
 // device (local notifications, the icon badge).
 import type { PushNotice, PushService } from '@/platform/push'
-import type { Clock } from '@/platform'
 
 export interface LocalNotification {
   title: string
@@ -12,8 +11,7 @@ export interface LocalNotification {
 }
 
 export interface TestPushControl {
-  /** The client id the device reports ("" = the push service gave none). */
-  readonly clientId: string
+  /** Changes the client id the device reports ("" = the push service gave none). */
   setClientId(id: string): void
   /** A notice arrives while the app runs (type "receive" unless given). */
   receive(notice: PushNotice): Promise<void>
@@ -21,36 +19,19 @@ export interface TestPushControl {
   tap(notice: PushNotice): Promise<void>
   /** Local notifications the app made, oldest first. */
   readonly localNotifications: LocalNotification[]
-  /** The icon badge number last set; undefined while the app never set it. */
-  readonly badgeNumber: number | undefined
   /** Every badge number the app set, in order. */
   readonly badgeNumbers: number[]
-  /** How many receive and tap handlers the app registered. */
-  readonly handlers: { receive: number; click: number }
 }
 
-let presetClientId = ''
-
-/**
- * The client id of the next test platform made: the app asks for it during launch,
- * before a test can reach the control. Used once, then back to "".
- */
-export function nextPushClientId(id: string): void {
-  presetClientId = id
-}
-
-export function createTestPush(deps: { clock: Clock; settle: () => Promise<void> }): { service: PushService; control: TestPushControl } {
+/** `clientId`: what the device reports from the start, as the launch already asks for it. */
+export function createTestPush(deps: { settle: () => Promise<void>; clientId?: string }): { service: PushService; control: TestPushControl } {
   const receivers: Array<(n: PushNotice) => void> = []
   const tappers: Array<(n: PushNotice) => void> = []
   const localNotifications: LocalNotification[] = []
   const badgeNumbers: number[] = []
-  let clientId = presetClientId
-  presetClientId = ''
+  let clientId = deps.clientId ?? ''
 
   const control: TestPushControl = {
-    get clientId() {
-      return clientId
-    },
     setClientId(id) {
       clientId = id
     },
@@ -63,13 +44,7 @@ export function createTestPush(deps: { clock: Clock; settle: () => Promise<void>
       await deps.settle()
     },
     localNotifications,
-    get badgeNumber() {
-      return badgeNumbers.at(-1)
-    },
     badgeNumbers,
-    get handlers() {
-      return { receive: receivers.length, click: tappers.length }
-    },
   }
 
   return {
