@@ -38,7 +38,7 @@ describe('accounts in the browser', () => {
     await waitForRoute(page, 'pages/login/reg')
     // The terms: "不同意" keeps them open, "我同意" closes them.
     await topPage(page).getByText('用户条款').click()
-    await page.locator('.reg__terms-body p').first().waitFor()
+    await page.locator('.terms-dialog__body p').first().waitFor()
     await page.waitForTimeout(400) // the dialog fades in
     await shot(page, 'accounts-2a-terms')
     await page.getByRole('button', { name: '不同意' }).click()
