@@ -3,7 +3,7 @@
 // with a successful answer.
 import { platform, HttpError } from './platform'
 import { topPage } from './framework'
-import { openLoginPage, storedUser } from './lib/loginGate'
+import { openLoginPage, storedUser } from './shared/loginGate'
 import { settings } from './config'
 
 export interface ApiResponse<T = any> {

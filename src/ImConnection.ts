@@ -3,7 +3,7 @@
 // registration.
 import { platform } from './platform'
 import type { ImClient, OpenOptions, RegisterOptions } from './im'
-import { readObject } from './lib/loginGate'
+import { readObject } from './shared/loginGate'
 import { text } from './lib/text'
 
 /** An entry of the messaging profiles (`imCache`), by messaging name. */

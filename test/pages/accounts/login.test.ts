@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
 import { EmailPattern } from '@/lib/patterns'
-import { loginGate } from '@/lib/loginGate'
+import { loginGate } from '@/shared/loginGate'
 import { account, BASE, boot, im, untilRoute } from './helpers'
 
 const LOGIN = '/pages/login/login'

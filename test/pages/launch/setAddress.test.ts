@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bootApp } from '../../support/harness'
 import { pick } from './support'
-import { defaultLocationSync } from '@/lib/defaultLocationSync'
+import { defaultLocationSync } from '@/shared/defaultLocationSync'
 
 const USER = { id: 5, token: 'tok-5', nickname: 'Ann', address: '', us_city: '' }
 const ok = { json: { code: 1, msg: '', data: [] } }

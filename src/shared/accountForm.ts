@@ -5,7 +5,7 @@
 import { defineComponent } from 'vue'
 import { setNavigationBarTitle } from '../framework'
 import { platform, type TimerHandle } from '../platform'
-import { isEmail } from './patterns'
+import { isEmail } from '../lib/patterns'
 
 export const CODE_COUNTDOWN_S = 60
 
