@@ -6,6 +6,7 @@ import type { PushService } from './push'
 import type { WeChatService } from './wechat'
 import type { WebViewService } from './webview'
 import type { OpenUrlService } from './openUrl'
+import type { OverlayViewService } from './overlay'
 
 export interface Platform {
   feedback: Feedback
@@ -21,6 +22,7 @@ export interface Platform {
   wechat: WeChatService
   webview: WebViewService
   openUrl: OpenUrlService
+  overlay: OverlayViewService
 }
 
 let current: Platform | undefined

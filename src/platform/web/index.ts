@@ -12,6 +12,7 @@ import { createWebFeedbackView } from './feedbackView'
 import { createWebHttp } from './http'
 import { createIdbBackend, createIdbKeyProvider } from './idbStorage'
 import { createWebNavHost } from './navHost'
+import { createWebOverlayViews } from './overlay'
 import { createWebLocation } from './location'
 import { createWebPush } from './push'
 import { createWebWeChat } from './wechat'
@@ -59,5 +60,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     openUrl: createOpenUrl((url) => {
       window.open(url, '_blank', 'noopener')
     }),
+    overlay: createWebOverlayViews(document),
   }
 }

@@ -12,6 +12,7 @@ import { createTestLocation, type TestLocationControl } from './location'
 import { createTestPush, type TestPushControl } from './push'
 import { createTestWeChat, type TestWeChatControl } from './wechat'
 import { createTestWebView, type TestWebViewControl } from './webview'
+import { createTestOverlayViews, type TestOverlayControl } from './overlay'
 import { createTestHttp, type HttpHandler, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
 
 export { injectHandler, reply, type HttpAnswer, type HttpHandler, type Injectable, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
@@ -87,6 +88,7 @@ export interface TestControl {
   readonly push: TestPushControl
   readonly wechat: TestWeChatControl
   readonly webview: TestWebViewControl
+  readonly overlay: TestOverlayControl
 }
 
 const macrotask = () => new Promise<void>((r) => setTimeout(r, 0))
@@ -170,6 +172,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
   const push = createTestPush({ settle, clientId: opts.pushClientId })
   const wechat = createTestWeChat({ clock, settle })
   const webview = createTestWebView({ clock, settle })
+  const overlay = createTestOverlayViews({ settle })
   const platform: Platform = {
     feedback,
     storage,
@@ -193,6 +196,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     wechat: wechat.service,
     webview: webview.service,
     openUrl: createOpenUrl((url) => void openedUrls.push(url)),
+    overlay: overlay.service,
   }
 
   const control: TestControl = {
@@ -200,6 +204,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     push: push.control,
     wechat: wechat.control,
     webview: webview.control,
+    overlay: overlay.control,
     clock,
     now: () => clock.now(),
     advance: (ms) => clock.advance(ms),
