@@ -7,6 +7,8 @@ import type { WeChatService } from './wechat'
 import type { WebViewService } from './webview'
 import type { OpenUrlService } from './openUrl'
 import type { OverlayViewService } from './overlay'
+import type { ImageService } from './images'
+import type { ShareService } from './share'
 
 export interface Platform {
   feedback: Feedback
@@ -23,6 +25,8 @@ export interface Platform {
   webview: WebViewService
   openUrl: OpenUrlService
   overlay: OverlayViewService
+  images: ImageService
+  share: ShareService
 }
 
 let current: Platform | undefined

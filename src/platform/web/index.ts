@@ -13,6 +13,8 @@ import { createWebHttp } from './http'
 import { createIdbBackend, createIdbKeyProvider } from './idbStorage'
 import { createWebNavHost } from './navHost'
 import { createWebOverlayViews } from './overlay'
+import { createWebImages } from './images'
+import { createWebShare } from './share'
 import { createWebLocation } from './location'
 import { createWebPush } from './push'
 import { createWebWeChat } from './wechat'
@@ -44,8 +46,9 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   }
   const { backend, keys } = await storageParts()
   const files = createMemoryFileStore((blob) => URL.createObjectURL(blob))
+  const feedback = createFeedback(clock, createWebFeedbackView(document))
   return {
-    feedback: createFeedback(clock, createWebFeedbackView(document)),
+    feedback,
     storage: await createStorage(backend, keys),
     http: createWebHttp(files),
     network: createWebNetwork(window),
@@ -61,5 +64,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
       window.open(url, '_blank', 'noopener')
     }),
     overlay: createWebOverlayViews(document),
+    images: createWebImages(files, document),
+    share: createWebShare({ feedback }),
   }
 }

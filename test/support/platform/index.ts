@@ -13,6 +13,8 @@ import { createTestPush, type TestPushControl } from './push'
 import { createTestWeChat, type TestWeChatControl } from './wechat'
 import { createTestWebView, type TestWebViewControl } from './webview'
 import { createTestOverlayViews, type TestOverlayControl } from './overlay'
+import { createTestImages, type TestImagesControl } from './images'
+import { createTestShare, type TestShareControl } from './share'
 import { createTestHttp, type HttpHandler, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
 
 export { injectHandler, reply, type HttpAnswer, type HttpHandler, type Injectable, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
@@ -89,6 +91,8 @@ export interface TestControl {
   readonly wechat: TestWeChatControl
   readonly webview: TestWebViewControl
   readonly overlay: TestOverlayControl
+  readonly images: TestImagesControl
+  readonly share: TestShareControl
 }
 
 const macrotask = () => new Promise<void>((r) => setTimeout(r, 0))
@@ -173,6 +177,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
   const wechat = createTestWeChat({ clock, settle })
   const webview = createTestWebView({ clock, settle })
   const overlay = createTestOverlayViews({ settle })
+  const images = createTestImages({ files })
+  const share = createTestShare()
   const platform: Platform = {
     feedback,
     storage,
@@ -197,6 +203,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     webview: webview.service,
     openUrl: createOpenUrl((url) => void openedUrls.push(url)),
     overlay: overlay.service,
+    images: images.service,
+    share: share.service,
   }
 
   const control: TestControl = {
@@ -205,6 +213,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     wechat: wechat.control,
     webview: webview.control,
     overlay: overlay.control,
+    images: images.control,
+    share: share.control,
     clock,
     now: () => clock.now(),
     advance: (ms) => clock.advance(ms),
