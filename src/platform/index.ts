@@ -9,6 +9,8 @@ import type { OpenUrlService } from './openUrl'
 import type { OverlayViewService } from './overlay'
 import type { ImageService } from './images'
 import type { ShareService } from './share'
+import type { AppSettingsService } from './appSettings'
+import type { StatisticsService } from './statistics'
 
 export interface Platform {
   feedback: Feedback
@@ -27,6 +29,8 @@ export interface Platform {
   overlay: OverlayViewService
   images: ImageService
   share: ShareService
+  appSettings: AppSettingsService
+  statistics: StatisticsService
 }
 
 let current: Platform | undefined

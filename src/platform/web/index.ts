@@ -15,6 +15,8 @@ import { createWebNavHost } from './navHost'
 import { createWebOverlayViews } from './overlay'
 import { createWebImages } from './images'
 import { createWebShare } from './share'
+import { createWebAppSettings } from './appSettings'
+import { createWebStatistics } from './statistics'
 import { createWebLocation } from './location'
 import { createWebPush } from './push'
 import { createWebWeChat } from './wechat'
@@ -66,5 +68,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     overlay: createWebOverlayViews(document),
     images: createWebImages(files, document),
     share: createWebShare({ feedback }),
+    appSettings: createWebAppSettings(),
+    statistics: createWebStatistics(clock.now),
   }
 }

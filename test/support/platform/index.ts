@@ -15,6 +15,7 @@ import { createTestWebView, type TestWebViewControl } from './webview'
 import { createTestOverlayViews, type TestOverlayControl } from './overlay'
 import { createTestImages, type TestImagesControl } from './images'
 import { createTestShare, type TestShareControl } from './share'
+import { createTestSystem, type TestSystemControl } from './system'
 import { createTestHttp, type HttpHandler, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
 
 export { injectHandler, reply, type HttpAnswer, type HttpHandler, type Injectable, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
@@ -93,6 +94,7 @@ export interface TestControl {
   readonly overlay: TestOverlayControl
   readonly images: TestImagesControl
   readonly share: TestShareControl
+  readonly system: TestSystemControl
 }
 
 const macrotask = () => new Promise<void>((r) => setTimeout(r, 0))
@@ -179,6 +181,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
   const overlay = createTestOverlayViews({ settle })
   const images = createTestImages({ files })
   const share = createTestShare()
+  const system = createTestSystem(() => clock.now())
   const platform: Platform = {
     feedback,
     storage,
@@ -205,6 +208,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     overlay: overlay.service,
     images: images.service,
     share: share.service,
+    appSettings: system.appSettings,
+    statistics: system.statistics,
   }
 
   const control: TestControl = {
@@ -215,6 +220,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     overlay: overlay.control,
     images: images.control,
     share: share.control,
+    system: system.control,
     clock,
     now: () => clock.now(),
     advance: (ms) => clock.advance(ms),
