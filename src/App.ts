@@ -10,6 +10,7 @@ import { platform } from './platform'
 import type { PushNotice } from './platform/push'
 import { isStillUser, readObject, storedUser, userIdOf, type CurrentUser } from './shared/loginGate'
 import { text } from './lib/text'
+import { storedPathUrl } from './lib/storedPath'
 import { CONNECT_STATUS_KEY, HANDLER_OF_KIND, SOCKET_ERROR, statusCode, type ImError, type PresenceEvent } from './im'
 import { localeOf } from './MessageCatalogue'
 
@@ -196,7 +197,7 @@ export class App {
       success: (res) => {
         const data = (res.data ?? {}) as Record<string, any>
         const avatar = text(data.avatar)
-        const imgpath = avatar === '' ? DEFAULT_AVATAR : avatar.includes('http') ? avatar : api.commonUrl + avatar
+        const imgpath = avatar === '' ? DEFAULT_AVATAR : storedPathUrl(api.commonUrl, avatar)
         // Other answers may have added entries meanwhile: add this one to the cache as it is now.
         platform().storage.set('imCache', { ...readObject('imCache'), [name]: { nickname: data.nickname, imgpath, talkto: data.talk_to } })
       },

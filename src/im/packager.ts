@@ -2,15 +2,12 @@
 // received message, or the message object built for sending) into the ChatMessage
 // that the conversation list and the chat room read.
 import { text } from '../lib/text'
+import { textSegments as segmentsOf, type TextSegment } from '../lib/chatText'
 
 /** The text a file message is shown with; the app shows no files. */
 const FILE_MESSAGE_TEXT = '当前不支持此格式消息展示'
 
-/** One piece of a text: plain text, or an emoji picture's file name under static/images/faces/. */
-export interface TextSegment {
-  type: 'txt' | 'emoji'
-  data: string
-}
+export type { TextSegment }
 
 export interface ChatMessage {
   /** The kind followed by the messaging client's id of the message. */
@@ -48,25 +45,9 @@ export const EMOJI_FACES: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(FACE_NAMES.map((name, i) => [`[${name}]`, `ee_${i + 1}.png`])),
 )
 
-const EMOJI_CODE = /\[[^[\]]{2,3}\]/g
-
 /** Splits a text into text and emoji segments; a code the table doesn't know stays text. */
 export function textSegments(text: string): TextSegment[] {
-  const out: TextSegment[] = []
-  let plain = ''
-  let last = 0
-  for (const m of text.matchAll(EMOJI_CODE)) {
-    const face = EMOJI_FACES[m[0]]
-    if (!face) continue
-    plain += text.slice(last, m.index)
-    if (plain) out.push({ type: 'txt', data: plain })
-    plain = ''
-    out.push({ type: 'emoji', data: face })
-    last = m.index! + m[0].length
-  }
-  plain += text.slice(last)
-  if (plain || !out.length) out.push({ type: 'txt', data: plain })
-  return out
+  return segmentsOf(text, EMOJI_FACES)
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
