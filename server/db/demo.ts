@@ -13,6 +13,7 @@ import { addNotice } from '../services/notices'
 import { avatarPicture, categoryIcon, scenePhoto, type Scene } from '../lib/pictures'
 import { places, usCity } from '../lib/geo'
 import { amenities } from './migrations'
+import { seedRelationsDemo } from './demoRelations'
 import { PLACEHOLDER_IMAGE_PATH } from '../../src/lib/accountRules'
 
 export const DEMO_LOGIN = { email: 'demo@tovra.test', password: 'tovra123' }
@@ -293,8 +294,9 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
 
   // ---- notices (each also queues a push) ------------------------------------
   addNotice(deps, { user_id: demo.id, sign: 3, title: '系统通知', content: '欢迎来到岚果Tovra！完善微信号，买家更容易联系到你。' })
-  addNotice(deps, { user_id: demo.id, from_user_id: chen.id, sign: 2, type: 1, date_id: commentedGoodsId, content: '陈同学评论了你的商品：M码适合170左右吗？' })
-  addNotice(deps, { user_id: demo.id, from_user_id: chen.id, sign: 1, type: 1, date_id: commentedGoodsId, content: '陈同学收藏了你的商品' })
+  addNotice(deps, { user_id: demo.id, from_user_id: chen.id, sign: 2, type: 1, date_id: commentedGoodsId, content: '评论了你的商品：M码适合170左右吗？' })
+  addNotice(deps, { user_id: demo.id, from_user_id: chen.id, sign: 1, type: 1, date_id: commentedGoodsId, content: '收藏了你的商品' })
   db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND sign = 1').run(demo.id)
+  seedRelationsDemo(deps, { demo, alice, bob, chen })
   return true
 }

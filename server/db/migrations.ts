@@ -313,4 +313,17 @@ CREATE TABLE pushes (
 CREATE INDEX pushes_cid ON pushes(cid, read_at);
 `,
   },
+  {
+    // A sale prompt remembers that its owner has recorded how the item was sold.
+    id: '003_relations_is_choose',
+    sql: `
+ALTER TABLE notices ADD COLUMN is_choose INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX notices_list ON notices(user_id, create_time);
+CREATE INDEX notices_item ON notices(type, date_id, sign);
+CREATE INDEX likes_list ON likes(user_id, create_time);
+CREATE INDEX contact_records_item ON contact_records(type, date_id);
+CREATE INDEX follows_list ON follows(user_id, create_time);
+CREATE INDEX blocks_list ON blocks(user_id, create_time);
+`,
+  },
 ]
