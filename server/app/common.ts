@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, apiRoute, ok, type Deps } from './api'
 import { dayFolder } from '../lib/time'
+import { sniffFileType } from '../lib/fileType'
 import { avatarPicture, stockLogo } from '../lib/pictures'
 import { DEFAULT_AVATAR_PATH, PLACEHOLDER_IMAGE_PATH } from '../../src/lib/accountRules'
 
@@ -22,18 +23,6 @@ export function ensureStockPictures(uploadDir: string): void {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, draw())
   }
-}
-
-/** The kind of a file by its first bytes. */
-export function sniffFileType(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | 'mp3' | null {
-  const starts = (...bytes: number[]) => bytes.every((b, i) => head[i] === b)
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
-  if (starts(0xff, 0xd8, 0xff)) return 'jpg'
-  if (head.subarray(0, 6).toString('latin1') === 'GIF87a' || head.subarray(0, 6).toString('latin1') === 'GIF89a') return 'gif'
-  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
-  if (head.subarray(0, 3).toString('latin1') === 'ID3') return 'mp3'
-  if (head.length > 1 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return 'mp3'
-  return null
 }
 
 const UPLOAD_PATH = /^\/uploads\/((\d{8}|demo)\/)?[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|webp)$/
@@ -70,7 +59,7 @@ export function registerCommon(app: FastifyInstance, deps: Deps): void {
       throw new ApiError('上传失败，请重试')
     }
     if (bytes.length === 0) throw new ApiError('文件为空')
-    const kind = sniffFileType(bytes.subarray(0, 16))
+    const kind = sniffFileType(bytes)
     if (!kind) throw new ApiError('只能上传图片')
     return ok(storeUpload(deps, bytes, kind), '上传成功')
   })
