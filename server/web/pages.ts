@@ -137,6 +137,15 @@ ${v ? `<p>最新版本 ${esc(v.versions_name)}</p>` : ''}${link(v?.ios_url, 'App
   return page(reply, '岚果Tovra', body)
 }
 
+/** What the web host serves: the pages below, what they fetch, and the uploads. */
+const WEB_HOST_PAGES = new Set(['/map/choose_map.html', '/map/lookup', '/sharelist', '/sharelist/', '/guanwang/wap.html'])
+const WEB_HOST_FOLDERS = ['/guanwang/images/', '/uploads/']
+
+export function isWebHostPath(path: string): boolean {
+  const p = path.toLowerCase()
+  return WEB_HOST_PAGES.has(p) || WEB_HOST_FOLDERS.some((folder) => p.startsWith(folder))
+}
+
 export function registerWebPages(app: FastifyInstance, deps: Deps): void {
   app.get('/map/choose_map.html', (_req, reply) => mapPage(deps, reply))
 
