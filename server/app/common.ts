@@ -2,20 +2,23 @@
 // in the field "file", must be a picture (or mp3 for chat voice) by its content, not
 // by its name, and gets a name from the server; the client's file name is never used.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, apiRoute, ok, type Deps } from './api'
 import { dayFolder } from '../lib/time'
 import { sniffFileType } from '../lib/fileType'
 import { avatarPicture, stockLogo } from '../lib/pictures'
-import { DEFAULT_AVATAR_PATH, PLACEHOLDER_IMAGE_PATH } from '../../src/lib/accountRules'
+import { DEFAULT_AVATAR_PATH, LAUNCH_PLACEHOLDER_PATH, PLACEHOLDER_IMAGE_PATH } from '../../src/lib/accountRules'
 
 /** Pictures the app refers to by fixed path exist in every upload folder. */
 export function ensureStockPictures(uploadDir: string): void {
   const stock: [string, () => Buffer][] = [
     [PLACEHOLDER_IMAGE_PATH, stockLogo],
     [DEFAULT_AVATAR_PATH, () => avatarPicture('#C8C8C8')],
+    // Drawn by scripts/draw-assets.ts at the launch page's size on a phone, twice over.
+    [LAUNCH_PLACEHOLDER_PATH, () => readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../assets/launch.png'))],
   ]
   for (const [path, draw] of stock) {
     const file = join(uploadDir, path.slice('/uploads/'.length))
