@@ -1,6 +1,7 @@
-// Draws the app's own images (tab icons, publish button, default avatar) in headless
+// Draws the app's own images (tab icons, publish button, default avatar, launch picture) in headless
 // Chromium and writes them as PNG files. Run by hand when an icon changes:
-//   npx tsx scripts/draw-assets.ts
+//   npx tsx scripts/draw-assets.ts            (all of them)
+//   npx tsx scripts/draw-assets.ts launch     (those whose file name holds "launch")
 import { chromium } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -41,6 +42,14 @@ const drawings: Drawing[] = [
     height: 1624,
     draw: `const g=ctx.createLinearGradient(0,0,0,1624);g.addColorStop(0,'#ffe6ea');g.addColorStop(0.45,'#fff6f7');g.addColorStop(1,'#ffffff');ctx.fillStyle=g;ctx.fillRect(0,0,750,1624);ctx.fillStyle='rgba(255,54,86,0.08)';ctx.beginPath();ctx.arc(660,120,260,0,7);ctx.fill();ctx.fillStyle='rgba(255,106,127,0.07)';ctx.beginPath();ctx.arc(90,420,170,0,7);ctx.fill();`,
   },
+  // the launch page's placeholder: a full phone screen (375 × 812 at twice the pixels),
+  // the app's mark and name on a soft rose wash
+  {
+    file: 'server/assets/launch.png',
+    size: 750,
+    height: 1624,
+    draw: `const g=ctx.createLinearGradient(0,0,0,1624);g.addColorStop(0,'#fff0f2');g.addColorStop(1,'#ffffff');ctx.fillStyle=g;ctx.fillRect(0,0,750,1624);ctx.fillStyle='rgba(255,54,86,0.07)';ctx.beginPath();ctx.arc(640,260,300,0,7);ctx.fill();ctx.beginPath();ctx.arc(80,1380,220,0,7);ctx.fill();const x=275,y=520,s=200,r=44;ctx.fillStyle='#FF3656';ctx.beginPath();ctx.moveTo(x+r,y);ctx.arcTo(x+s,y,x+s,y+s,r);ctx.arcTo(x+s,y+s,x,y+s,r);ctx.arcTo(x,y+s,x,y,r);ctx.arcTo(x,y,x+s,y,r);ctx.closePath();ctx.fill();ctx.fillStyle='#fff';ctx.beginPath();ctx.moveTo(375,556);ctx.lineTo(447,620);ctx.lineTo(303,620);ctx.closePath();ctx.fill();ctx.fillRect(319,616,112,72);ctx.fillStyle='#FF3656';ctx.fillRect(362,644,26,44);ctx.fillStyle='#333';ctx.textAlign='center';ctx.font='bold 64px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('岚果Tovra',375,850);ctx.fillStyle='#999';ctx.font='32px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('留学本地二手 · 租房 · 服务 · 论坛',375,920);`,
+  },
   // the WeChat sign-in button: a green disc with two speech bubbles
   {
     file: 'public/static/weixin_login.png',
@@ -51,7 +60,8 @@ const drawings: Drawing[] = [
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 const page = await browser.newPage()
-for (const d of drawings) {
+const only = process.argv[2]
+for (const d of drawings.filter((d) => !only || d.file.includes(only))) {
   const dataUrl = await page.evaluate(
     ({ size, height, draw }) => {
       const canvas = document.createElement('canvas')

@@ -27,6 +27,7 @@ import { registerProblem } from './app/problem'
 import { ensureStockPictures, registerCommon } from './app/common'
 import { registerGeocode } from './geocode'
 import { registerWebPages } from './web/pages'
+import { registerHostRedirect } from './web/hostRedirect'
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'derivedOrigins'>> {
   /** Clock in milliseconds (tests move it). */
@@ -101,6 +102,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
   await im.register(app)
   registerGeocode(app, config)
   registerWebPages(app, deps)
+  registerHostRedirect(app, config)
 
   app.get('/app-config.json', (_req, reply) => reply.header('Cache-Control', 'no-store').send(appSettings(config)))
   // The stand-in's mailbox, read by the developer in place of a real inbox. It holds

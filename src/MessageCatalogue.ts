@@ -87,10 +87,15 @@ const messages: Record<Locale, Texts> = {
   },
 }
 
-/** The locale a language name stands for ("en", "en-US"; "zh", "zh-CN", "zh-Hans-CN"), if any. */
-export function localeOf(language: string): Locale | undefined {
-  if (language === 'en' || language === 'en-US') return 'en-US'
-  if (language === 'zh-Hans-CN' || language === 'zh' || language === 'zh-CN') return 'zh-CN'
+/**
+ * The locale a language tag stands for, by its primary subtag: every English tag ("en",
+ * "en-AU", "en_GB") is English and every Chinese tag ("zh", "zh-TW", "zh-Hant-HK") is
+ * Chinese; any other language has none.
+ */
+export function localeOf(language: unknown): Locale | undefined {
+  const primary = typeof language === 'string' ? language.trim().split(/[-_]/)[0].toLowerCase() : ''
+  if (primary === 'en') return 'en-US'
+  if (primary === 'zh') return 'zh-CN'
   return undefined
 }
 

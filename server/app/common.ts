@@ -2,19 +2,23 @@
 // in the field "file", must be a picture (or mp3 for chat voice) by its content, not
 // by its name, and gets a name from the server; the client's file name is never used.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, apiRoute, ok, type Deps } from './api'
 import { dayFolder } from '../lib/time'
+import { sniffFileType } from '../lib/fileType'
 import { avatarPicture, stockLogo } from '../lib/pictures'
-import { DEFAULT_AVATAR_PATH, PLACEHOLDER_IMAGE_PATH } from '../../src/lib/accountRules'
+import { DEFAULT_AVATAR_PATH, LAUNCH_PLACEHOLDER_PATH, PLACEHOLDER_IMAGE_PATH } from '../../src/lib/accountRules'
 
 /** Pictures the app refers to by fixed path exist in every upload folder. */
 export function ensureStockPictures(uploadDir: string): void {
   const stock: [string, () => Buffer][] = [
     [PLACEHOLDER_IMAGE_PATH, stockLogo],
     [DEFAULT_AVATAR_PATH, () => avatarPicture('#C8C8C8')],
+    // Drawn by scripts/draw-assets.ts at the launch page's size on a phone, twice over.
+    [LAUNCH_PLACEHOLDER_PATH, () => readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../assets/launch.png'))],
   ]
   for (const [path, draw] of stock) {
     const file = join(uploadDir, path.slice('/uploads/'.length))
@@ -22,18 +26,6 @@ export function ensureStockPictures(uploadDir: string): void {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, draw())
   }
-}
-
-/** The kind of a file by its first bytes. */
-export function sniffFileType(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | 'mp3' | null {
-  const starts = (...bytes: number[]) => bytes.every((b, i) => head[i] === b)
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
-  if (starts(0xff, 0xd8, 0xff)) return 'jpg'
-  if (head.subarray(0, 6).toString('latin1') === 'GIF87a' || head.subarray(0, 6).toString('latin1') === 'GIF89a') return 'gif'
-  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
-  if (head.subarray(0, 3).toString('latin1') === 'ID3') return 'mp3'
-  if (head.length > 1 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return 'mp3'
-  return null
 }
 
 const UPLOAD_PATH = /^\/uploads\/((\d{8}|demo)\/)?[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|webp)$/
@@ -70,7 +62,7 @@ export function registerCommon(app: FastifyInstance, deps: Deps): void {
       throw new ApiError('上传失败，请重试')
     }
     if (bytes.length === 0) throw new ApiError('文件为空')
-    const kind = sniffFileType(bytes.subarray(0, 16))
+    const kind = sniffFileType(bytes)
     if (!kind) throw new ApiError('只能上传图片')
     return ok(storeUpload(deps, bytes, kind), '上传成功')
   })

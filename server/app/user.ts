@@ -15,7 +15,7 @@ import {
 import { consumeCode } from './ems'
 import { isUploadPath } from './common'
 import { hashPassword, newToken, verifyPassword } from '../lib/password'
-import { clip } from '../lib/text'
+import { clip, hasHiddenCharacters, stripHiddenCharacters } from '../lib/text'
 import { checkWechatCredential } from '../lib/wechat'
 
 const NICKNAME_MAX = 20
@@ -37,9 +37,14 @@ interface ProfileField {
   check?: (value: string) => void
 }
 
+/** Names and ids are shown to other users: nothing hidden may dress one up as another. */
+function visibleText(value: string): void {
+  if (hasHiddenCharacters(value)) refuse('含有无效字符')
+}
+
 const PROFILE_FIELDS: ProfileField[] = [
-  { path: 'user/updatenickname', field: 'nickname', max: NICKNAME_MAX, required: '昵称不能为空' },
-  { path: 'user/updatewechatimage', field: 'wechat_image', max: WECHAT_ID_MAX },
+  { path: 'user/updatenickname', field: 'nickname', max: NICKNAME_MAX, required: '昵称不能为空', check: visibleText },
+  { path: 'user/updatewechatimage', field: 'wechat_image', max: WECHAT_ID_MAX, check: visibleText },
   {
     path: 'user/updateavatar',
     field: 'avatar',
@@ -88,7 +93,8 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
     }
     const user = await createUser(deps, {
       openid,
-      nickname: clip(f.str('nickname', { max: 200 }).trim(), NICKNAME_MAX),
+      // The WeChat name is taken as it comes, less what would hide or turn text around.
+      nickname: clip(stripHiddenCharacters(f.str('nickname', { max: 200 })).trim(), NICKNAME_MAX),
       ...(/^https?:\/\//i.test(avatar) ? { avatar } : {}),
       im_account: name,
       im_password: config.imRegisterPassword,
@@ -130,8 +136,8 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
     const u = me()
     const longitude = f.num('longitude', { min: -180, max: 180 })
     const latitude = f.num('latitude', { min: -90, max: 90 })
-    const address = f.str('address', { max: 200 })
-    const us_city = f.str('us_city', { max: 100 })
+    const address = stripHiddenCharacters(f.str('address', { max: 200 }))
+    const us_city = stripHiddenCharacters(f.str('us_city', { max: 100 }))
     // Sent in the background before any default location is chosen: nothing to store,
     // and no refusal for the app to show.
     if (longitude === null && latitude === null && address.trim() === '' && us_city.trim() === '') return ok(null, '设置成功')

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sniffFileType } from '../app/common'
+import { sniffFileType } from '../lib/fileType'
 import { chatFilesUrl, restPaths } from '../../src/im/protocol'
 import { ImAccounts, accountName } from './accounts'
 import { ImHub } from './hub'
@@ -91,7 +91,7 @@ export function createImService(opts: { db: Database; config: ImServiceConfig; n
       }
       if (data.length === 0) return fail(reply, 400, 'file_empty')
       // The bytes decide what a file is, never the name or type the client gave it.
-      const kind = sniffFileType(data.subarray(0, 16))
+      const kind = sniffFileType(data)
       if (!kind) return fail(reply, 415, 'unsupported_file_type')
       const uuid = randomUUID()
       store.addFile(uuid, owner, CHAT_FILE_TYPES[kind], data)

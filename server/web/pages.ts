@@ -7,6 +7,7 @@ import { esc } from '../lib/html'
 import { isChina, nearestPlace, parseLatLng, places, usCity, type Place } from '../lib/geo'
 import { appIcon } from '../lib/pictures'
 import { imageList } from '../app/listings'
+import { READY_SIGNAL } from '../../src/platform/webview'
 
 /** What one pick posts to the page that shows the map (MapPickMessage). */
 export function pickMessage(p: Place, lat = p.lat, lng = p.lng) {
@@ -58,8 +59,8 @@ function mapPage(deps: Deps, reply: FastifyReply) {
     .join('')
   const data = JSON.stringify(places.map((p) => pickMessage(p))).replace(/</g, '\\u003c')
   const parentOrigin = JSON.stringify(new URL(deps.config.siteRoot).origin)
-  const body = `<header>选择位置</header>
-<section><h2>常用城市</h2>${list}</section>
+  // The app's title bar already names the page, so the page has no heading of its own.
+  const body = `<section><h2>常用城市</h2>${list}</section>
 <section><h2>输入坐标</h2>
 <div class="row"><input id="lat" inputmode="decimal" placeholder="纬度，如 -33.8688"><input id="lng" inputmode="decimal" placeholder="经度，如 151.2093"></div>
 <button class="go" id="use">使用此位置</button><p class="note" id="note"></p></section>
@@ -81,6 +82,8 @@ document.getElementById('use').addEventListener('click', function () {
     .then(function (r) { if (r.status === 'OK') send(r.pick); else note.textContent = '附近没有可选的城市'; })
     .catch(function () { note.textContent = '网络异常'; });
 });
+// Tells the app the map works: the app can't tell an error page from this one by its load.
+if (window.parent !== window) window.parent.postMessage(${JSON.stringify(READY_SIGNAL)}, ${parentOrigin});
 </script>`
   // Only the app (on the site root) may frame the picker.
   return page(reply, '选择位置', body, { nonce, frameAncestors: `'self' ${new URL(deps.config.siteRoot).origin}` })
@@ -135,6 +138,15 @@ function officialPage(deps: Deps, reply: FastifyReply) {
 <h1>岚果Tovra</h1><p>岚果，留学本地二手，租房，服务，论坛</p>
 ${v ? `<p>最新版本 ${esc(v.versions_name)}</p>` : ''}${link(v?.ios_url, 'App Store')}${link(v?.android_url, 'Android')}</div>`
   return page(reply, '岚果Tovra', body)
+}
+
+/** What the web host serves: the pages below, what they fetch, and the uploads. */
+const WEB_HOST_PAGES = new Set(['/map/choose_map.html', '/map/lookup', '/sharelist', '/sharelist/', '/guanwang/wap.html'])
+const WEB_HOST_FOLDERS = ['/guanwang/images/', '/uploads/']
+
+export function isWebHostPath(path: string): boolean {
+  const p = path.toLowerCase()
+  return WEB_HOST_PAGES.has(p) || WEB_HOST_FOLDERS.some((folder) => p.startsWith(folder))
 }
 
 export function registerWebPages(app: FastifyInstance, deps: Deps): void {

@@ -7,6 +7,9 @@ export const DEFAULT_AVATAR_PATH = '/uploads/20200409/e8e1c21d4267eec4f7904c651b
 /** The picture that stands for "no picture" (a launch ad not yet loaded, a wish without photos). */
 export const PLACEHOLDER_IMAGE_PATH = '/uploads/logo.png'
 
+/** The launch page's picture until the city's ads arrive (and when there are none): drawn for a phone screen. */
+export const LAUNCH_PLACEHOLDER_PATH = '/uploads/launch.png'
+
 /** A messaging name: one lower-case letter and the time in milliseconds. */
 export function newImAccountName(now: number, random: () => number): string {
   return String.fromCharCode(97 + Math.floor(random() * 26)) + String(now)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { statusCode } from '../../src/im'
 import { APPKEY, startHarness, tick, type Client, type Harness } from './harness'
+import { sampleMp3, samplePng } from '../support/sampleFiles'
 
 let h: Harness
 
@@ -250,7 +251,7 @@ describe('chat files', () => {
 
   it('stores a file for a valid Bearer token and serves it by plain GET', async () => {
     const a = await online('amy')
-    const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3])
+    const bytes = new Uint8Array(samplePng)
     const png = new Blob([bytes], { type: 'image/png' })
 
     expect((await upload(undefined, png)).status).toBe(401)
@@ -273,7 +274,7 @@ describe('chat files', () => {
     ] as const) {
       expect(await upload(token, body, name)).toEqual({ status: 415, json: expect.objectContaining({ error: 'unsupported_file_type' }) })
     }
-    const voice = await upload(token, new Blob([new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0])], { type: 'application/octet-stream' }), 'r.mp3')
+    const voice = await upload(token, new Blob([new Uint8Array(sampleMp3)], { type: 'application/octet-stream' }), 'r.mp3')
     const served = await fetch(voice.json.uri + '/' + voice.json.entities[0].uuid)
     expect(served.headers.get('content-type')).toBe('audio/mpeg')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, testServer, type TestServer } from './helpers'
 import { Raster } from '../../server/lib/png'
+import { sampleMp3 } from '../support/sampleFiles'
 
 let s: TestServer
 let token: string
@@ -59,8 +60,7 @@ describe('uploads', () => {
   })
 
   it('accepts mp3 voice recordings', async () => {
-    const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64)])
-    expect(JSON.parse((await upload('voice.mp3', mp3, { token }, 'file', 'audio/mpeg')).body).data).toMatch(/\.mp3$/)
+    expect(JSON.parse((await upload('voice.mp3', sampleMp3, { token }, 'file', 'audio/mpeg')).body).data).toMatch(/\.mp3$/)
   })
 
   it('serves nothing outside the upload folder', async () => {

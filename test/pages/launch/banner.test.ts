@@ -137,7 +137,7 @@ describe('launch page: ads once a day', () => {
     const h = await launchWith({ storage: accepted, ads: { json: { code: 0, msg: '暂无广告', data: null } } })
     expect(h.toasts.at(-1)).toMatchObject({ title: '暂无广告' })
     expect(h.find('.launch__skip').textContent).toBe('s跳过')
-    expect(h.root.querySelector<HTMLImageElement>('[data-top="1"] .launch__img')!.getAttribute('src')).toBe('http://127.0.0.1:8787/uploads/logo.png')
+    expect(h.root.querySelector<HTMLImageElement>('[data-top="1"] .launch__img')!.getAttribute('src')).toBe('http://127.0.0.1:8787/uploads/launch.png')
     await h.advance(60_000)
     expect(h.route()).toBe('pages/banner')
     expect(h.storage.get('banner_watchads')).toBe(TEST_START_TIME)

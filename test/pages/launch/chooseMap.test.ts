@@ -19,6 +19,7 @@ describe('location picker', () => {
     expect(h.control.webview.current?.trustedOrigin).toBe('http://localhost:8787')
     expect(form.isBacknosetting).toBe(1)
     expect(h.root.querySelector('[data-top="1"] .kit-webview__progress')).not.toBeNull()
+    await h.control.webview.post({ webview: 'ready' })
     await h.control.webview.load()
     expect(h.root.querySelector('[data-top="1"] .kit-webview__progress')).toBeNull()
   })

@@ -1,6 +1,7 @@
 // The tests' web view: nothing loads; a test plays the page inside, posting messages
-// as if from a given origin and frame, and finishing or failing the load.
-import { acceptsMessage, canLoad, originOf, type WebView, type WebViewOptions, type WebViewService } from '@/platform/webview'
+// as if from a given origin and frame, and finishing or failing the load. The outcome
+// follows the same rules as in the browser, on the test clock.
+import { canLoad, originOf, watchLoad, type LoadWatch, type WebView, type WebViewOptions, type WebViewService } from '@/platform/webview'
 import type { Clock } from '@/platform'
 
 export interface TestWebView {
@@ -20,13 +21,17 @@ export interface TestWebViewControl {
    * play another sender. Settles afterwards.
    */
   post(data: unknown, from?: { origin?: string; frame?: 'own' | 'other' }): Promise<void>
-  /** The newest open view finishes loading, or fails to. */
+  /**
+   * The frame of the newest open view reports a load (as the browser does for a page,
+   * an error answer or its own error page alike), or the view fails outright.
+   */
   load(): Promise<void>
   fail(): Promise<void>
 }
 
 interface Entry extends TestWebView {
   options: WebViewOptions
+  watch: LoadWatch
   closed: boolean
 }
 
@@ -41,12 +46,14 @@ export function createTestWebView(deps: { clock: Clock; settle: () => Promise<vo
   const service: WebViewService = {
     open(_frame, options): WebView | null {
       if (!canLoad(options.url)) return null
-      const entry: Entry = { url: options.url.trim(), trustedOrigin: options.trustedOrigin, options, closed: false }
+      const watch = watchLoad(options, deps.clock)
+      const entry: Entry = { url: options.url.trim(), trustedOrigin: options.trustedOrigin, options, watch, closed: false }
       views.push(entry)
       return {
         url: entry.url,
         close() {
           entry.closed = true
+          watch.close()
         },
       }
     },
@@ -61,11 +68,11 @@ export function createTestWebView(deps: { clock: Clock; settle: () => Promise<vo
       const origin = from.origin ?? originOf(v.trustedOrigin) ?? ''
       // Messages go through the window's queue, never inside the sender's call.
       await Promise.resolve()
-      if (acceptsMessage(v.options, { origin, ownFrame: (from.frame ?? 'own') === 'own' })) v.options.onMessage([structuredClone(data)])
+      v.watch.message(structuredClone(data), { origin, ownFrame: (from.frame ?? 'own') === 'own' })
       await deps.settle()
     },
     async load() {
-      need().options.onLoad?.()
+      need().watch.load()
       await deps.settle()
     },
     async fail() {
