@@ -23,6 +23,9 @@ import { registerPush } from './app/push'
 import { registerMessage } from './app/message'
 import { registerUserinfo } from './app/userinfo'
 import { registerUsed } from './app/used'
+import { registerRenting } from './app/renting'
+import { registerUsedwish } from './app/usedwish'
+import { registerUsedserver } from './app/usedserver'
 import { ensureStockPictures, registerCommon } from './app/common'
 import { registerGeocode } from './geocode'
 import { registerWebPages } from './web/pages'
@@ -95,7 +98,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }))
 
-  for (const register of [registerUser, registerEms, registerAdv, registerArticle, registerPush, registerMessage, registerUserinfo, registerUsed, registerCommon])
+  for (const register of [registerUser, registerEms, registerAdv, registerArticle, registerPush, registerMessage, registerUserinfo, registerUsed, registerRenting, registerUsedwish, registerUsedserver, registerCommon])
     register(app, deps)
   await im.register(app)
   registerGeocode(app, config)
