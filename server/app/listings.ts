@@ -105,12 +105,15 @@ export const ORDER_PRICES = ['', 'asc', 'desc'] as const
 
 /**
  * Rows created within the time window. The start is taken at the whole minute, so the
- * same filter keeps the same bound values (and its kept total) for a minute.
+ * same filter keeps the same bound values (and its kept total) for a minute. A listing is
+ * polished at or after its creation, so the same bound on `polish_time` holds for every
+ * such row; it lets the newest-first index stop at the window's start.
  */
 export function addTimeWindow(c: Conditions, deps: Deps, table: string, window: (typeof ORDER_TIMES)[number]): void {
   if (!window) return
   const start = unixNow(deps) - TIME_WINDOWS[window]
-  c.add(`${table}.create_time >= ?`, start - (start % 60))
+  const minute = start - (start % 60)
+  c.add(`${table}.create_time >= ?`, minute).add(`${table}.polish_time >= ?`, minute)
 }
 
 /** A category id field: "" for all categories, else a whole number. */

@@ -44,7 +44,8 @@ function writeVersion(db: Db, table: string): number {
   return (prepared(db, 'SELECT n FROM feed_versions WHERE name = ?').pluck().get(table) as number | undefined) ?? -1
 }
 
-function countOf(db: Db, q: PageQuery): number {
+/** The number of rows `q.count` finds; kept until its table is written when `q.table` is named. */
+export function countOf(db: Db, q: Pick<PageQuery, 'count' | 'params' | 'table'>): number {
   const count = () => prepared(db, q.count).pluck().get(...q.params) as number
   if (!q.table) return count()
   let kept = totals.get(db)

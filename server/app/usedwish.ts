@@ -1,7 +1,7 @@
 // `usedwish/*`: forum posts, the forum feed, its categories and the home feed's teaser.
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, type Deps } from './api'
-import { pageNumber, paged } from './paging'
+import { countOf, pageNumber, paged } from './paging'
 import {
   addKeyword,
   addNear,
@@ -105,14 +105,18 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
     addKeyword(c, 'usedwish', keyword)
     if (classifyId !== null) c.add('usedwish.used_classify_id = ?', classifyId)
     if (at) addNear(c, 'usedwish', at, km > 0 ? km : TEASER_RADIUS_M)
-    const count = prepared(db, `SELECT COUNT(*) FROM usedwish WHERE ${c.sql}`).pluck().get(...c.params) as number
-    if (count === 0) return ok({})
+    if (countOf(db, { count: `SELECT COUNT(*) FROM usedwish WHERE ${c.sql}`, params: c.params, table: 'usedwish' }) === 0) return ok({})
+    // A random id, then the first matching post from there on (or, past the last, the last one before it).
+    const [low, high] = prepared(db, 'SELECT MIN(id), MAX(id) FROM usedwish').raw().get() as [number, number]
+    const from = low + Math.floor(Math.random() * (high - low + 1))
     const viewer = user?.id ?? null
-    const row = prepared(db, `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${c.sql} ORDER BY usedwish.id LIMIT 1 OFFSET ?`).get(
-      viewer ?? 0,
-      ...c.params,
-      Math.floor(Math.random() * count),
-    ) as PostRow | undefined
+    const pick = (cmp: '>=' | '<', order: 'ASC' | 'DESC') =>
+      prepared(db, `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${c.sql} AND usedwish.id ${cmp} ? ORDER BY usedwish.id ${order} LIMIT 1`).get(
+        viewer ?? 0,
+        ...c.params,
+        from,
+      ) as PostRow | undefined
+    const row = pick('>=', 'ASC') ?? pick('<', 'DESC')
     return ok(row ? postAnswer(row, viewer) : {})
   })
 }

@@ -348,6 +348,8 @@ CREATE TRIGGER ${table}_written_update AFTER UPDATE OF ${cols} ON ${table} BEGIN
   return `
 CREATE INDEX used_feed_category ON used(used_switch, used_classify_id, polish_time);
 CREATE INDEX used_feed_price ON used(used_switch, CAST(used_price AS REAL), polish_time);
+CREATE INDEX used_feed_price_asc ON used(used_switch, CAST(used_price AS REAL) ASC, polish_time DESC);
+CREATE INDEX used_feed_delivery ON used(used_switch, is_song, polish_time);
 CREATE INDEX used_feed_category_price ON used(used_switch, used_classify_id, CAST(used_price AS REAL), polish_time);
 CREATE INDEX used_feed_time ON used(used_switch, create_time);
 CREATE INDEX used_feed_place ON used(used_switch, latitude, longitude);
@@ -357,6 +359,7 @@ CREATE INDEX renting_feed_place ON renting(rent_switch, latitude, longitude);
 
 CREATE INDEX usedwish_feed_category ON usedwish(usedw_switch, used_classify_id, polish_time);
 CREATE INDEX usedwish_feed_price ON usedwish(usedw_switch, CAST(usedw_price AS REAL), polish_time);
+CREATE INDEX usedwish_feed_price_asc ON usedwish(usedw_switch, CAST(usedw_price AS REAL) ASC, polish_time DESC);
 CREATE INDEX usedwish_feed_time ON usedwish(usedw_switch, create_time);
 CREATE INDEX usedwish_feed_place ON usedwish(usedw_switch, latitude, longitude);
 
