@@ -92,9 +92,6 @@ export class App {
     this.startUnreadBadgePoller()
   }
 
-  onShow(): void {}
-  onHide(): void {}
-
   // ---- messaging supervision ----
 
   /** ImSessionKeeper: every second, reopens a closed connection and fetches missing credentials. */
@@ -114,27 +111,18 @@ export class App {
     const p = platform()
     p.feedback.showToast({ title: WELCOME_BACK, icon: 'none', duration: 2000, position: 'top' })
     const sentFor = userIdOf(user)
-    p.http
-      .request({
-        url: this.members.$api.commonUrl + '/api/user/getIminfoById',
-        method: 'POST',
-        header: { 'Content-Type': 'application/json', token: text(user.token) },
-        data: { uid: sentFor },
-      })
-      .then((res) => {
-        const data = (res.data as { data?: unknown } | null)?.data as Record<string, any> | null | undefined
-        if (!data || typeof data !== 'object') return
-        // The answer may come after a logout or another login: it belongs to the user it was asked for.
-        if (!isStillUser(sentFor)) return
-        p.storage.set('userInfo', { ...storedUser(), im_account: data.im_account, im_password: data.im_password })
-        if (!filled(data.im_account)) return
-        const conn = this.members.$conn
-        conn.storeCredentials(text(data.im_account), text(data.im_password), { nickname: data.nickname, imgpath: data.avatar, talkto: data.talk_to })
-        conn.loginIm()
-      })
-      .catch(() => {
-        // silent: the next tick asks again
-      })
+    void this.members.$api.direct('/api/user/getIminfoById', { token: text(user.token), json: { uid: sentFor } }).then((body) => {
+      // No answer, or one without data: the next tick asks again.
+      const data = (body as { data?: unknown } | null | undefined)?.data as Record<string, any> | null | undefined
+      if (!data || typeof data !== 'object') return
+      // The answer may come after a logout or another login: it belongs to the user it was asked for.
+      if (!isStillUser(sentFor)) return
+      p.storage.set('userInfo', { ...storedUser(), im_account: data.im_account, im_password: data.im_password })
+      if (!filled(data.im_account)) return
+      const conn = this.members.$conn
+      conn.storeCredentials(text(data.im_account), text(data.im_password), { nickname: data.nickname, imgpath: data.avatar, talkto: data.talk_to })
+      conn.loginIm()
+    })
   }
 
   /** Opens the connection from the stored credentials when it is closed and the own name is stored. */
@@ -297,12 +285,10 @@ export class App {
       if (isIos()) p.push.setBadgeNumber(0)
       return
     }
-    p.http
-      .request({ url: this.members.$api.commonUrl + '/api/push/unreadMessages', method: 'GET', data: { cid } })
-      .then((res) => {
-        if (isIos()) p.push.setBadgeNumber(count((res.data as { msg?: unknown } | null)?.msg))
-      })
-      .catch(() => {})
+    void this.members.$api.direct('/api/push/unreadMessages', { query: { cid } }).then((body) => {
+      // No answer leaves the badge as it was.
+      if (body !== undefined && isIos()) p.push.setBadgeNumber(count((body as { msg?: unknown } | null)?.msg))
+    })
   }
 
   // ---- language ----
@@ -355,19 +341,15 @@ export class App {
       clearMessageTabBadge()
       return
     }
-    platform()
-      .http.request({ url: this.members.$api.commonUrl + '/api/message/noreadsum', method: 'GET', header: { token: text(user!.token) } })
-      .then((res) => {
-        const body = res.data as { code?: unknown; data?: { onread_sum?: unknown } } | null
-        if (!body || count(body.code) !== 1 || !isStillUser(id)) return
-        const chat = count(this.globalData.unReadMessageNumList[String(id)])
-        const total = Math.min(Math.max(chat, 0), 99) + count(body.data?.onread_sum)
-        if (total === 0) clearMessageTabBadge()
-        else setTabBarBadge({ index: MESSAGE_TAB, text: String(total) })
-      })
-      .catch(() => {
-        // the next tick asks again
-      })
+    void this.members.$api.direct('/api/message/noreadsum', { token: text(user!.token) }).then((answer) => {
+      // No answer, or another code: the next tick asks again.
+      const body = answer as { code?: unknown; data?: { onread_sum?: unknown } } | null | undefined
+      if (!body || count(body.code) !== 1 || !isStillUser(id)) return
+      const chat = count(this.globalData.unReadMessageNumList[String(id)])
+      const total = Math.min(Math.max(chat, 0), 99) + count(body.data?.onread_sum)
+      if (total === 0) clearMessageTabBadge()
+      else setTabBarBadge({ index: MESSAGE_TAB, text: String(total) })
+    })
   }
 }
 
