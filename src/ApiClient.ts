@@ -4,6 +4,7 @@
 import { platform, HttpError } from './platform'
 import { topPage } from './framework'
 import { openLoginPage, storedUser } from './shared/loginGate'
+import { writeStored } from './shared/storedKeys'
 import { settings } from './config'
 
 export interface ApiResponse<T = any> {
@@ -141,7 +142,7 @@ async function askToLogInAgain(msg: string): Promise<void> {
   const p = platform()
   const { confirm } = await p.feedback.showModal({ title: '', content: msg, showCancel: false, confirmText: '重新登录' })
   if (confirm) {
-    p.storage.set('userInfo', '')
+    writeStored('userInfo', '')
     await openLoginPage()
   }
 }

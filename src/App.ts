@@ -8,10 +8,12 @@ import { MessageStore, type ReceivedLike } from './MessageStore'
 import { hideTabBarRedDot, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab, topPage } from './framework'
 import { platform } from './platform'
 import type { PushNotice } from './platform/push'
-import { isStillUser, readObject, storedUser, userIdOf, type CurrentUser } from './shared/loginGate'
+import { isStillUser, storedUser, userIdOf, type CurrentUser } from './shared/loginGate'
+import { isStored, readList, readObject, readText, writeStored } from './shared/storedKeys'
 import { text } from './lib/text'
 import { CONNECT_STATUS_KEY, HANDLER_OF_KIND, SOCKET_ERROR, statusCode, type ImError, type PresenceEvent } from './im'
 import { localeOf } from './MessageCatalogue'
+import type { ImProfileEntry } from './ImConnection'
 
 export interface AppGlobalData {
   unReadMessageNum: number
@@ -32,11 +34,6 @@ const filled = (v: unknown) => text(v).trim() !== ''
 function count(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
-}
-
-function readList(key: string): any[] {
-  const v = platform().storage.get(key)
-  return Array.isArray(v) ? v : []
 }
 
 function isIos(): boolean {
@@ -66,19 +63,18 @@ export class App {
   constructor(readonly members: SharedMembers) {}
 
   onLaunch(): void {
-    const storage = platform().storage
     // Connecting; the messaging client writes the other states.
-    storage.set(CONNECT_STATUS_KEY, 0)
+    writeStored(CONNECT_STATUS_KEY, 0)
     // The watchdog, and one try right away.
     this.isConnectInverval()
     this.myReconnect()
     // The launch log, newest first.
-    storage.set('logs', [platform().clock.now(), ...readList('logs')])
+    writeStored('logs', [platform().clock.now(), ...readList('logs')])
     // Recounts asked for by the pages.
     const recount = () => this.calcUnReadSpot()
     this.eventBus.on(AppEvent.mainReady, recount)
     this.eventBus.on(AppEvent.chatroomLeave, () => {
-      storage.set('chatRoomStatus', 0)
+      writeStored('chatRoomStatus', 0)
       recount()
     })
     this.eventBus.on(AppEvent.sessionRemove, recount)
@@ -103,8 +99,7 @@ export class App {
     const user = storedUser()
     if (this.members.$im.conn.isOpened() || userIdOf(user) === null) return
     if (filled(user!.im_account)) this.myReconnect()
-    const cred = platform().storage.get('loginInfoHxim')
-    if (cred === '' || cred === null || cred === undefined || !filled(user!.im_account)) this.fetchImCredentials(user!)
+    if (!isStored('loginInfoHxim') || !filled(user!.im_account)) this.fetchImCredentials(user!)
   }
 
   private fetchImCredentials(user: CurrentUser): void {
@@ -117,7 +112,7 @@ export class App {
       if (!data || typeof data !== 'object') return
       // The answer may come after a logout or another login: it belongs to the user it was asked for.
       if (!isStillUser(sentFor)) return
-      p.storage.set('userInfo', { ...storedUser(), im_account: data.im_account, im_password: data.im_password })
+      writeStored('userInfo', { ...storedUser(), im_account: data.im_account, im_password: data.im_password })
       if (!filled(data.im_account)) return
       const conn = this.members.$conn
       conn.storeCredentials(text(data.im_account), text(data.im_password), { nickname: data.nickname, imgpath: data.avatar, talkto: data.talk_to })
@@ -128,7 +123,7 @@ export class App {
   /** Opens the connection from the stored credentials when it is closed and the own name is stored. */
   myReconnect(): void {
     const { $im, $conn } = this.members
-    if ($im.conn.isOpened() || !filled(platform().storage.get('myUsername'))) return
+    if ($im.conn.isOpened() || !filled(readText('myUsername'))) return
     this.reconnecting = true
     // Credentials lost from storage are rebuilt from the stored user's.
     if (!filled(readObject('loginInfoHxim')?.loginame)) {
@@ -143,7 +138,7 @@ export class App {
     const handlers: Record<string, (arg?: any) => void> = {
       onOpened: (event?: { accessToken?: string }) => {
         conn.setPresence()
-        if (filled(event?.accessToken)) platform().storage.set('myToken', event!.accessToken)
+        if (filled(event?.accessToken)) writeStored('myToken', text(event!.accessToken))
         this.calcUnReadSpot()
         if (this.reconnecting) {
           platform().feedback.hideToast()
@@ -186,7 +181,7 @@ export class App {
         const avatar = text(data.avatar)
         const imgpath = avatar === '' ? DEFAULT_AVATAR : avatar.includes('http') ? avatar : api.commonUrl + avatar
         // Other answers may have added entries meanwhile: add this one to the cache as it is now.
-        platform().storage.set('imCache', { ...readObject('imCache'), [name]: { nickname: data.nickname, imgpath, talkto: data.talk_to } })
+        writeStored('imCache', { ...readObject('imCache'), [name]: { nickname: data.nickname, imgpath, talkto: data.talk_to } } as Record<string, ImProfileEntry>)
       },
     })
   }
@@ -294,7 +289,7 @@ export class App {
   // ---- language ----
 
   private chooseLanguage(): void {
-    let choice = text(platform().storage.get('my_language'))
+    let choice = readText('my_language')
     if (choice.trim() === '') {
       try {
         choice = platform().device.getSystemInfo().language
@@ -310,8 +305,7 @@ export class App {
 
   /** Counts the unread chat messages of the roster's peers and the rooms, and announces the count. */
   calcUnReadSpot(message?: unknown): void {
-    const storage = platform().storage
-    const own = text(storage.get('myUsername')).toLowerCase()
+    const own = readText('myUsername').toLowerCase()
     let total = 0
     for (const entry of [...readList('member'), ...readList('listGroup')]) {
       if (!entry || typeof entry !== 'object') continue
