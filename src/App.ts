@@ -90,7 +90,7 @@ export class App {
 
   // ---- messaging supervision ----
 
-  /** ImSessionKeeper: every second, reopens a closed connection and fetches missing credentials. */
+  /** Starts the session keeper (`keepSession`): every second it reopens a closed connection and fetches missing credentials. */
   isConnectInverval(): void {
     platform().clock.setInterval(() => this.keepSession(), TICK_MS)
   }
@@ -169,7 +169,7 @@ export class App {
     this.ack(message)
   }
 
-  /** Makes sure ImProfileCache has an entry for the messaging name. */
+  /** Makes sure the messaging profile cache (`imCache`) has an entry for the messaging name. */
   imOnlineImg(name: string): void {
     if (readObject('imCache')?.[name]) return
     const api = this.members.$api
@@ -260,7 +260,7 @@ export class App {
 
   // ---- push ----
 
-  /** LocalPushEcho: on iOS a push that arrives while the app runs is shown again as a local notification. */
+  /** On iOS a push that arrives while the app runs is shown again as a local notification. */
   private localPushEcho(notice: PushNotice): void {
     if (!isIos() || notice?.type !== 'receive') return
     platform().push.createLocalNotification({ title: text(notice.title), content: text(notice.content), cover: false, payload: 'LocalMSG' })
@@ -272,7 +272,7 @@ export class App {
     else if (title === '新的通知') void navigateTo({ url: '/pages/index_page/msg' }).catch(() => {})
   }
 
-  /** IconBadgeSync: the iOS icon badge from the push service's count, once per launch. */
+  /** The iOS icon badge from the push service's count, once per launch. */
   private iconBadgeSync(): void {
     const p = platform()
     const cid = text(p.push.getClientId())
@@ -319,7 +319,7 @@ export class App {
   }
 
   /**
-   * UnreadBadgePoller: every second, the server's unread notices plus the chat unread
+   * Every second, the server's unread notices plus the chat unread
    * (capped at 99) on the message tab, for whoever is logged in at that tick.
    */
   private startUnreadBadgePoller(): void {

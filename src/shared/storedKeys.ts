@@ -8,7 +8,7 @@ import type { ImProfileEntry } from '../ImConnection'
 import type { CurrentUser } from './loginGate'
 import type { DefaultLocation } from './defaultLocationSync'
 
-/** ImCredentials: the messaging login; an empty object after a log out. */
+/** The messaging login; an empty object after a log out. */
 export interface ImCredentials {
   loginame?: string
   loginpwd?: string
@@ -39,7 +39,7 @@ export interface StoredValues {
   /** The messaging access token. */
   myToken: string
   my_language: 'en' | 'zh'
-  /** ImProfileCache: messaging profiles by messaging name. */
+  /** The messaging profile cache: profiles by messaging name. */
   imCache: Record<string, ImProfileEntry>
   defaultCity: DefaultLocation
   defaultHomePage: HomeSection
