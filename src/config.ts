@@ -48,7 +48,7 @@ export interface WindowSettings {
   /** The page draws its own header. */
   noTitleBar: boolean
   pullDownRefresh: boolean
-  /** Distance in px from the end of the page at which reach-bottom fires; 0 = none. */
+  /** Distance in px from the end of the page at which reach-bottom fires; 0 = none named (the framework's default). */
   reachBottomDistance: number
   /** Text of the one title-bar button, in the accent colour. */
   titleButton?: string
