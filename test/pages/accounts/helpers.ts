@@ -44,15 +44,3 @@ export function mailedCode(h: Harness, email: string): string {
 }
 
 export const im = (h: Harness) => h.im.conn as any
-
-/**
- * Waits for a page opened by a tap: the first open of a page loads its module, which
- * the harness's settle does not wait for.
- */
-export async function untilRoute(h: Harness, route: string): Promise<void> {
-  for (let i = 0; i < 100 && (h.route() !== route || h.top().state !== 'alive'); i++) {
-    await new Promise((r) => setTimeout(r, 20))
-    await h.settle()
-  }
-  if (h.route() !== route) throw new Error(`still on ${h.route()}, not ${route}`)
-}

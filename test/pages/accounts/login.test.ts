@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
 import { EmailPattern } from '@/lib/patterns'
 import { loginGate } from '@/shared/loginGate'
-import { account, BASE, boot, im, untilRoute } from './helpers'
+import { account, BASE, boot, im } from './helpers'
 
 const LOGIN = '/pages/login/login'
 const ok = (data: unknown, msg = '登录成功') => reply.json({ code: 1, msg, data })
@@ -19,7 +19,7 @@ async function loginPage(o: Parameters<typeof boot>[0] = {}) {
 async function typeAndLogin(h: Awaited<ReturnType<typeof loginPage>>, email: string, password: string) {
   await h.type('请输入邮箱账号', email)
   await h.type('请输入密码', password)
-  await h.tap('.login__submit')
+  await h.tap('button "登录"')
 }
 
 describe('EmailPattern', () => {
@@ -100,13 +100,13 @@ describe('the overlay cap', () => {
     expect(h.control.slot).toMatchObject({ kind: 'toast', title: '账号或密码错误' })
     await h.advance(5_000)
     await h.tap('注册')
-    await untilRoute(h, 'pages/login/reg')
+    expect(h.route()).toBe('pages/login/reg')
     im(h).registerHangs = true
     await h.type('email', 'a@b.com')
     await h.type('code', '123456')
     await h.type('password1', 'pw')
     await h.type('password2', 'pw')
-    await h.tap('.acc__submit')
+    await h.tap('button "注册"')
     expect(h.control.slot).toMatchObject({ kind: 'loading', title: '注册中，请稍后' })
     // The login's cap runs out: the registration overlay stays, until its own cap.
     await h.advance(15_000)
@@ -220,7 +220,7 @@ describe('LoginPage, the rest', () => {
     const h = await loginPage()
     await h.type('请输入邮箱账号', 'a@b.com')
     const before = [...h.control.backend.records.keys()].sort()
-    await h.tap('.login__back')
+    await h.tap('button "返回"')
     expect(h.route()).toBe(BASE.slice(1))
     await h.storage.flush()
     expect([...h.control.backend.records.keys()].sort()).toEqual(before)
@@ -229,10 +229,10 @@ describe('LoginPage, the rest', () => {
   it('links to the password reset and the registration pages', async () => {
     const h = await loginPage()
     await h.tap('忘记密码')
-    await untilRoute(h, 'pages/login/forget')
+    expect(h.route()).toBe('pages/login/forget')
     await h.back()
     await h.tap('注册')
-    await untilRoute(h, 'pages/login/reg')
+    expect(h.route()).toBe('pages/login/reg')
   })
 
   it('speaks English under en-US', async () => {
@@ -275,7 +275,7 @@ describe('the WeChat block', () => {
 describe('WeChat login', () => {
   it('without the "weixin" provider: hides the overlay and says the app is not authorised', async () => {
     const h = await loginPage()
-    await h.tap('.login__weixin-icon')
+    await h.tap('img "微信"')
     expect(h.control.loadings.at(-1)).toMatchObject({ title: '登录中，请稍后' })
     expect(h.toasts.at(-1)).toMatchObject({ title: 'APP未授权微信登录', icon: 'none', duration: 2000 })
     expect(h.sent('user/otherlogin')).toHaveLength(0)
@@ -288,7 +288,7 @@ describe('WeChat login', () => {
     const h = await loginPage()
     h.control.wechat.offered = true
     setUp(h.control.wechat)
-    await h.tap('.login__weixin-icon')
+    await h.tap('img "微信"')
     expect(h.control.slot).toBeNull()
     expect(h.sent('user/otherlogin')).toHaveLength(0)
     expect(h.route()).toBe('pages/login/login')
@@ -299,7 +299,7 @@ describe('WeChat login', () => {
     await h.open(LOGIN)
     h.control.wechat.offered = true
     h.control.wechat.user = { openId: 'wx-777', nickName: '微信小岚', avatarUrl: 'https://wx.example/a.png' }
-    await h.tap('.login__weixin-icon')
+    await h.tap('img "微信"')
     const [req] = h.sent('user/otherlogin')
     expect(req.fields).toMatchObject({ openid: 'wx-777', nickname: '微信小岚', avatar: 'https://wx.example/a.png' })
     expect(req.fields.access_token).toBe(h.control.wechat.signIns[0].access_token)
@@ -314,7 +314,7 @@ describe('WeChat login', () => {
     await h.open(LOGIN)
     h.control.wechat.offered = true
     h.control.wechat.secret = 'not-the-servers-secret'
-    await h.tap('.login__weixin-icon')
+    await h.tap('img "微信"')
     expect(h.toasts.at(-1)).toMatchObject({ title: '微信登录验证失败', icon: 'none' })
     expect(h.storage.get('userInfo')).toBe('')
     expect(h.route()).toBe('pages/login/login')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
-import { BASE, boot, im, mailedCode, SHARED_IM_PASSWORD, untilRoute } from './helpers'
+import { BASE, boot, im, mailedCode, SHARED_IM_PASSWORD } from './helpers'
 import type { Harness } from '../../support/harness'
 
 // jsdom has no element scrolling; the shell scrolls the page body when a page asks to.
@@ -37,7 +37,7 @@ describe('RegisterPage', () => {
     expect(h.text()).toContain('60S')
 
     await fill(h, { email: 'new.user@example.com', code: mailedCode(h, 'new.user@example.com'), password1: 'secret-1' })
-    await h.tap('.acc__submit')
+    await h.tap('button "注册"')
 
     const name = h.storage.get('loginInfoHxim').loginame
     expect(name).toMatch(/^[a-z]\d{13}$/)
@@ -68,7 +68,7 @@ describe('RegisterPage', () => {
     await h.open('/pages/login/login')
     await h.type('请输入邮箱账号', 'new.user@example.com')
     await h.type('请输入密码', 'secret-1')
-    await h.tap('.login__submit')
+    await h.tap('button "登录"')
     expect(h.route()).toBe(BASE.slice(1))
     expect(h.storage.get('userInfo').im_account).toBe(name)
   })
@@ -79,7 +79,7 @@ describe('RegisterPage', () => {
     await h.tap('发送验证码')
     const wrong = mailedCode(h, 'x@example.com') === '000000' ? '111111' : '000000'
     await fill(h, { email: 'x@example.com', code: wrong, password1: 'secret-1' })
-    await h.tap('.acc__submit')
+    await h.tap('button "注册"')
     expect(h.toasts.at(-1)).toMatchObject({ title: '验证码错误或已过期', icon: 'none' })
     expect(h.control.slot?.kind).not.toBe('loading')
     expect(h.route()).toBe('pages/login/reg')
@@ -93,7 +93,7 @@ describe('RegisterPage', () => {
     const h = await regPage({ server: false })
     im(h).registerFails = true
     await fill(h, { email: 'a@b.com', code: '123456', password1: 'pw' })
-    await h.tap('.acc__submit')
+    await h.tap('button "注册"')
     expect(h.control.loadings.at(-1)).toMatchObject({ title: '注册中，请稍后' })
     expect(h.sent('user/register')).toHaveLength(0)
     expect(h.toasts.at(-1)).toMatchObject({ title: '出现异常,请重新注册0', icon: 'none', duration: 2000 })
@@ -108,7 +108,7 @@ describe('RegisterPage', () => {
     const h = await regPage({ server: false })
     im(h).registerHangs = true
     await fill(h, { email: 'a@b.com', code: '123456', password1: 'pw' })
-    await h.tap('.acc__submit')
+    await h.tap('button "注册"')
     await h.advance(20_000)
     expect(h.control.slot).toBeNull()
     expect(h.sent('user/register')).toHaveLength(0)
@@ -122,7 +122,7 @@ describe('RegisterPage', () => {
   ])('%s: toast, nothing registered', async (_, form, toast) => {
     const h = await regPage({ server: false })
     await fill(h, form)
-    await h.tap('.acc__submit')
+    await h.tap('button "注册"')
     expect(h.toasts.at(-1)).toMatchObject({ title: toast, icon: 'none', duration: 2000 })
     expect(im(h).registered).toHaveLength(0)
     expect(h.control.loadings).toHaveLength(0)
@@ -133,9 +133,9 @@ describe('RegisterPage', () => {
     const h = await regPage({ server: false })
     h.control.answer('user/register', reply.json({ code: 0, msg: '验证码错误或已过期', data: null }))
     await fill(h, { email: 'a@b.com', code: '123456', password1: 'pw' })
-    await h.tap('.acc__submit')
+    await h.tap('button "注册"')
     await h.advance(5)
-    await h.tap('.acc__submit')
+    await h.tap('button "注册"')
     const names = im(h).registered.map((o: any) => o.username)
     expect(names).toHaveLength(2)
     expect(names[0]).not.toBe(names[1])
@@ -232,7 +232,7 @@ describe('ResetPasswordPage', () => {
     const h = await boot(o)
     await h.open('/pages/login/login')
     await h.tap('忘记密码')
-    await untilRoute(h, 'pages/login/forget')
+    expect(h.route()).toBe('pages/login/forget')
     return h
   }
 
@@ -247,7 +247,7 @@ describe('ResetPasswordPage', () => {
     expect(h.sent('ems/send')[0].header.token).toBeUndefined()
     await fill(h, { email: 'old@example.com', code: mailedCode(h, 'old@example.com'), password1: 'new-secret' })
     const keysBefore = h.storage.keys().sort()
-    await h.tap('.acc__submit')
+    await h.tap('button "修改密码"')
     expect(h.sent('user/resetpwd')[0].fields).toEqual({
       email: 'old@example.com',
       captcha: mailedCode(h, 'old@example.com'),
@@ -264,15 +264,15 @@ describe('ResetPasswordPage', () => {
 
     await h.type('请输入邮箱账号', 'old@example.com')
     await h.type('请输入密码', 'new-secret')
-    await h.tap('.login__submit')
+    await h.tap('button "登录"')
     expect(h.storage.get('userInfo')).toMatchObject({ im_account: 'r1' })
   })
 
   it('a refused code keeps the page and its fields; repeated taps send repeated requests', async () => {
     const h = await resetPage()
     await fill(h, { email: 'who@example.com', code: '123456', password1: 'new-secret' })
-    await h.tap('.acc__submit')
-    await h.tap('.acc__submit')
+    await h.tap('button "修改密码"')
+    await h.tap('button "修改密码"')
     expect(h.sent('user/resetpwd')).toHaveLength(2)
     expect(h.toasts.at(-1)).toMatchObject({ title: '验证码错误或已过期', icon: 'none' })
     await h.advance(2000)
@@ -283,12 +283,12 @@ describe('ResetPasswordPage', () => {
   it('runs the same checks as the registration, without a loading overlay', async () => {
     const h = await resetPage({ server: false })
     await fill(h, { email: 'a@b.com', code: '1', password1: 'p', password2: 'q' })
-    await h.tap('.acc__submit')
+    await h.tap('button "修改密码"')
     expect(h.toasts.at(-1)).toMatchObject({ title: '两次密码不一致', icon: 'none', duration: 2000 })
     expect(h.sent('user/resetpwd')).toHaveLength(0)
     h.control.answer('user/resetpwd', reply.json({ code: 1, msg: '密码修改成功', data: null }))
     await h.type('password2', 'p')
-    await h.tap('.acc__submit')
+    await h.tap('button "修改密码"')
     expect(h.control.loadings).toHaveLength(0)
   })
 })

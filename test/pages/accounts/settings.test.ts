@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
 import type { Harness } from '../../support/harness'
-import { account, BASE, boot, im, untilRoute } from './helpers'
+import { account, BASE, boot, im } from './helpers'
 
 const SETTINGS = '/pages/my_page/index'
 
@@ -20,7 +20,7 @@ describe('SettingsPage', () => {
 
     const g = await settingsPage({ storage: { userInfo: account({ wechat_image: 'lan_wx' }) } })
     await g.tap('更新微信号')
-    await untilRoute(g, 'pages/my_page/set_Qrcode')
+    expect(g.route()).toBe('pages/my_page/set_Qrcode')
   })
 
   it.each([
@@ -30,7 +30,7 @@ describe('SettingsPage', () => {
   ])('"%s" opens the article of type %s', async (row, type) => {
     const h = await settingsPage()
     await h.tap(row)
-    await untilRoute(h, 'pages/my_page/about_Tovra')
+    expect(h.route()).toBe('pages/my_page/about_Tovra')
     expect(h.top().options).toEqual({ type })
   })
 
@@ -55,7 +55,7 @@ describe('SettingsPage', () => {
   ])('with no stored choice, a system language %s: the first tap stores %s', async (language, stored) => {
     const h = await settingsPage({ systemInfo: { language } })
     h.storage.set('my_language', '  ')
-    await h.tap('.settings__language')
+    await h.tap(`button "${h.members.$t('btn')}"`)
     expect(h.storage.get('my_language')).toBe(stored)
   })
 
@@ -148,14 +148,14 @@ describe('NicknamePage and WeChatIdPage', () => {
     expect(h.text()).toContain('更新微信号')
 
     await h.tap('设置昵称')
-    await untilRoute(h, 'pages/my_page/set_name')
+    expect(h.route()).toBe('pages/my_page/set_name')
     await h.tapTitleButton()
     expect(h.sent('user/updatenickname')[0].fields.nickname).toBe('小岚')
     await h.advance(1000)
     expect(h.storage.get('userInfo').nickname).toBe('小岚')
 
     await h.tap('更新微信号')
-    await untilRoute(h, 'pages/my_page/set_Qrcode')
+    expect(h.route()).toBe('pages/my_page/set_Qrcode')
     await h.type('wechat_image', '')
     expect(h.topElement().querySelector('input[name="wechat_image"]')!.getAttribute('placeholder')).toBe('')
     await h.tapTitleButton()

@@ -173,7 +173,7 @@ describe('launch page: countdown and leaving once', () => {
   it('a skip leaves at once and the countdown never leaves again', async () => {
     const h = await withAds()
     await h.advance(1000)
-    await h.tap('.launch__skip')
+    await h.tap('button "4s跳过"')
     expect(h.route()).toBe('pages/app-tabber/app-tabber')
     expect(h.control.routes.at(-1)).toBe('/pages/app-tabber/app-tabber')
     await h.switchTab('/pages/app-tabber/index_4')

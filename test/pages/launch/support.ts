@@ -3,12 +3,6 @@ import { bootApp, type BootOptions, type Harness } from '../../support/harness'
 import type { ScriptedReply } from '../../support/platform'
 import type { Position } from '@/platform/location'
 import { applySettings } from '@/config'
-// Pages that the pages under test open by themselves: loaded up front, so that an
-// opening started by a page is done when the harness settles.
-import '@/pages/banner.vue'
-import '@/pages/choose_map.vue'
-import '@/pages/clause.vue'
-import '@/pages/my_page/set_address.vue'
 
 export const SYDNEY = { latitude: -33.8688, longitude: 151.2093 }
 export const PLACE = { latitude: -33.87, longitude: 151.21, address: 'Sydney NSW 2000, Australia', us_city: 'New South Wales-Sydney' }
