@@ -26,6 +26,8 @@ import { appSettings } from '../../server/config'
 export interface BootOptions extends TestPlatformOptions {
   /** Route requests to the stand-in server in-process, on a fresh database (default true). */
   server?: boolean
+  /** A stand-in started (and filled) by the test instead of a fresh empty one; destroy closes it. */
+  standIn?: StandIn
   im?: ImClientLike
   /** Where the app opens instead of the entry page. */
   entry?: string
@@ -295,13 +297,14 @@ export class Harness {
   }
 }
 
-function startStandIn(): Promise<StandIn> {
-  return buildServer({ dbPath: ':memory:', demo: false })
+/** A stand-in on a fresh in-memory database: empty, or with the whole demo community. */
+export function startStandIn(o: { demo?: boolean } = {}): Promise<StandIn> {
+  return buildServer({ dbPath: ':memory:', demo: o.demo ?? false })
 }
 
 export async function bootApp(o: BootOptions = {}): Promise<Harness> {
   if (current) await current.destroy()
-  const server = o.server === false ? undefined : await startStandIn()
+  const server = o.standIn ?? (o.server === false ? undefined : await startStandIn())
   const { platform, control } = await createTestPlatform({
     ...o,
     http: o.http ?? (server ? injectHandler(server.app) : undefined),
