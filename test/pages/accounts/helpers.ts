@@ -1,38 +1,20 @@
 // Shared set-up of the account page tests.
 import { applySettings } from '@/config'
-import { bootApp, type BootOptions, type Harness } from '../../support/harness'
+import type { Harness } from '../../support/harness'
+import { BASE_PAGE, bootPage, type PageBootOptions, type PageHarness } from '../../support/fixtures'
 import { loadConfig } from '../../../server/config'
 import { mailFor } from '../../../server/services/mail'
 
 /** A page under the account pages, so going back has somewhere to land. */
-export const BASE = '/pages/notifications/notifications'
+export const BASE = BASE_PAGE
 
 /** The messaging password the stand-ins give every account the app registers. */
 export const SHARED_IM_PASSWORD = loadConfig({}).imRegisterPassword
 
-export async function boot(o: BootOptions = {}): Promise<Harness> {
+/** The app on a fresh stand-in (with the accounts named in `users`), at the base page. */
+export async function boot(o: PageBootOptions = {}): Promise<PageHarness> {
   applySettings({ imRegisterPassword: SHARED_IM_PASSWORD })
-  return bootApp({ entry: BASE, ...o })
-}
-
-/** The account record a login answer carries. */
-export function account(over: Record<string, unknown> = {}) {
-  return {
-    id: 42,
-    token: 'tok-secret-42',
-    nickname: '小岚',
-    avatar: '/uploads/20240101/a.png',
-    wechat_image: '',
-    im_account: 'q1700000000000',
-    im_password: 'im-secret-pw',
-    talk_to: 'peer1,peer2',
-    is_serve: 0,
-    longitude: -73.98,
-    latitude: 40.75,
-    address: '5th Ave, New York',
-    us_city: 'NY-New York',
-    ...over,
-  }
+  return bootPage(o)
 }
 
 /** The newest e-mail code the stand-in mailed to the address. */
