@@ -83,6 +83,8 @@ export interface PageBootOptions extends BootOptions {
   demo?: boolean
   /** A page opened over the entry once the app has started. */
   open?: string
+  /** Puts the test's own records into the stand-in after the accounts, before the app starts. */
+  seed?: (server: StandIn) => unknown
 }
 
 export type PageHarness = Harness & {
@@ -102,7 +104,7 @@ export const BASE_PAGE = '/pages/notifications/notifications'
  * can change or clear one of them.
  */
 export async function bootPage(o: PageBootOptions = {}): Promise<PageHarness> {
-  const { users = [], as, demo, open, storage, ...rest } = o
+  const { users = [], as, demo, open, seed, storage, ...rest } = o
   const server = await startStandIn({ demo })
   const accounts: Record<string, StoredUser> = {}
   const names = as && !users.includes(as) ? [...users, as] : users
@@ -111,6 +113,7 @@ export async function bootPage(o: PageBootOptions = {}): Promise<PageHarness> {
     accounts[typeof u === 'string' ? u : String(u.id)] = record
   }
   const user = as ? accounts[typeof as === 'string' ? as : String(as.id)] : undefined
+  await seed?.(server)
   const h = (await bootApp({
     entry: BASE_PAGE,
     ...rest,
