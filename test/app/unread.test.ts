@@ -124,7 +124,7 @@ describe('the message tab badge', () => {
   })
 
   it('a user logged in at launch is polled at once, against the real server', async () => {
-    const h = await boot({ server: true, storage: { userInfo: { id: 1, token: 'not-a-token' } } })
+    const h = await boot({ storage: { userInfo: { id: 1, token: 'not-a-token' } } })
     const [first] = h.sent('message/noreadsum')
     expect(first?.time).toBe(h.control.now())
     // An unknown token is refused (401): the badge stays as it was and nobody is told.
