@@ -105,6 +105,14 @@ export const BASE_PAGE = '/pages/notifications/notifications'
  */
 export async function bootPage(o: PageBootOptions = {}): Promise<PageHarness> {
   const { users = [], as, demo, open, seed, storage, ...rest } = o
+  if (rest.server === false) {
+    // Everything scripted, as older tests do: there are no accounts to make.
+    if (users.length || as || demo || seed) throw new Error('bootPage: accounts, demo data and seeds need the stand-in')
+    const h = (await bootApp({ entry: BASE_PAGE, ...rest, storage })) as PageHarness
+    Object.assign(h, { accounts: {}, user: undefined })
+    if (open) await h.open(open)
+    return h
+  }
   const server = await startStandIn({ demo })
   const accounts: Record<string, StoredUser> = {}
   const names = as && !users.includes(as) ? [...users, as] : users

@@ -17,6 +17,29 @@ export async function boot(o: PageBootOptions = {}): Promise<PageHarness> {
   return bootPage(o)
 }
 
+/**
+ * A hand-made account record, for a scripted login answer the server would not give (a
+ * corrupted or odd field). Tests that need a real account use the fixtures' users.
+ */
+export function account(over: Record<string, unknown> = {}) {
+  return {
+    id: 42,
+    token: 'tok-secret-42',
+    nickname: '小岚',
+    avatar: '/uploads/20240101/a.png',
+    wechat_image: '',
+    im_account: 'q1700000000000',
+    im_password: 'im-secret-pw',
+    talk_to: 'peer1,peer2',
+    is_serve: 0,
+    longitude: -73.98,
+    latitude: 40.75,
+    address: '5th Ave, New York',
+    us_city: 'NY-New York',
+    ...over,
+  }
+}
+
 /** The newest e-mail code the stand-in mailed to the address. */
 export function mailedCode(h: Harness, email: string): string {
   const [mail] = mailFor(h.server!.db, email)
