@@ -1,0 +1,144 @@
+// The filters of the home feed as the home tab keeps them, and what its filter page
+// writes back for the section the form ends on. The rental filters are the server's
+// field names with "zufang" in front; the amenity tags carry their index as value.
+
+/** The rentals' amenities in the order of their tags (the tag's value is its index). */
+export const AMENITY_TAGS = [
+  { name: '健身房', field: 'fitness_room_switch' },
+  { name: '游泳池', field: 'swim_pool_switch' },
+  { name: '独立卫浴', field: 'en_suite_switch' },
+  { name: '公交卡', field: 'bus_card_switch' },
+  { name: '养宠物', field: 'pet_switch' },
+  { name: '吸烟', field: 'smoke_switch' },
+  { name: '停车位', field: 'parking_spot_switch' },
+  { name: '公交路线', field: 'bus_routes_switch' },
+  { name: '免费水电', field: 'utility_bills_switch' },
+  { name: '基本家具', field: 'basic_switch' },
+  { name: '整套出租', field: 'complete_set_switch' },
+  { name: '洗衣机', field: 'washing_machine_switch' },
+  { name: '烘干机', field: 'dryer_switch' },
+  { name: '洗碗机', field: 'dishwasher_switch' },
+] as const
+
+/** The home tab's field of an amenity. */
+export const amenityField = (i: number) => 'zufang' + AMENITY_TAGS[i].field
+
+/** The rental filters at their start values: any gender, open prices, no amenity asked. */
+export function initialRentalFilters(): Record<string, string | number> {
+  const out: Record<string, string | number> = { zufanghope_residents: 2, zufangrent_price_min: '', zufangrent_price_max: '' }
+  AMENITY_TAGS.forEach((_, i) => (out[amenityField(i)] = ''))
+  return out
+}
+
+export interface TagOption {
+  name: string
+  value: string | number
+  img?: string
+  checked?: boolean
+}
+
+export const TIME_OPTIONS: readonly TagOption[] = [
+  { name: '全部', value: '' },
+  { name: '最近24小时', value: '1' },
+  { name: '最近7天', value: '2' },
+  { name: '最近一个月', value: '6' },
+]
+export const PRICE_ORDER_OPTIONS: readonly TagOption[] = [
+  { name: '全部', value: '' },
+  { name: '从高到低', value: 'desc' },
+  { name: '从低到高', value: 'asc' },
+]
+export const DELIVERY_OPTIONS: readonly TagOption[] = [
+  { name: '全部', value: '' },
+  { name: '免费送货', value: 'peisong' },
+  { name: '需自取', value: 'ziqu' },
+]
+export const GENDERS = ['男', '女', '不限性别'] as const
+
+/** The type choice of the home filter: rentals, all goods, or a goods category's id. */
+export const RENTALS_CHOICE = 'zufang'
+export const ALL_GOODS_CHOICE = 'quanbu'
+
+/** Options marked checked where their value is the chosen one (compared as text: ids come as numbers or text). */
+export function checkedOptions(options: readonly TagOption[], chosen: unknown): TagOption[] {
+  return options.map((o) => ({ ...o, checked: String(o.value) === String(chosen) }))
+}
+
+/** Position of a category in the category bar, or -1. */
+export function categoryPosition(navList: readonly TagOption[], id: unknown): number {
+  return navList.findIndex((c) => String(c.value) === String(id))
+}
+
+/** What the home filter form holds when it is sent. */
+export interface HomeFilterForm {
+  choice: string | number
+  goodsorder_time: string
+  goodsorder_price: string
+  goodspeisong_type: string
+  /** 0 男, 1 女, 2 不限性别. */
+  gender: number
+  priceMin: string
+  priceMax: string
+  /** Values ("0" to "13") of the selected amenity tags. */
+  amenities: string[]
+}
+
+/** Read as a number the way the price check reads a typed price: empty is 0. */
+const priceNumber = (t: unknown) => (t === '' || t === null || t === undefined ? 0 : Number(t))
+
+/** The rent range is refused when a maximum is given and it is not above the minimum. */
+export function rentRangeRefused(min: unknown, max: unknown): boolean {
+  const hi = priceNumber(max)
+  return hi !== 0 && !(hi > priceNumber(min))
+}
+
+/**
+ * The section fields the filter page writes into the home tab, by the form's type choice.
+ * A submit sends the form's choices of that section; a reset puts them back to their
+ * start values. The other section's filters always go back to their start values.
+ */
+export function homeFilterSectionFields(mode: 'submit' | 'reset', form: HomeFilterForm, navList: readonly TagOption[]): Record<string, unknown> {
+  const submit = mode === 'submit'
+  const noGoodsFilters = { goodsused_classify_id: ALL_GOODS_CHOICE, goodsorder_time: '', goodsorder_price: '', goodspeisong_type: '' }
+  if (form.choice === RENTALS_CHOICE) {
+    const rentals = initialRentalFilters()
+    if (submit) {
+      rentals.zufanghope_residents = form.gender
+      rentals.zufangrent_price_min = form.priceMin
+      rentals.zufangrent_price_max = form.priceMax
+      for (const v of form.amenities) if (AMENITY_TAGS[Number(v)]) rentals[amenityField(Number(v))] = 1
+    }
+    return { type: 1, currentIndex: 0, showNav: false, ...noGoodsFilters, ...rentals }
+  }
+  const choices = submit
+    ? { goodsorder_time: form.goodsorder_time, goodsorder_price: form.goodsorder_price, goodspeisong_type: form.goodspeisong_type }
+    : { goodsorder_time: '', goodsorder_price: '', goodspeisong_type: '' }
+  const base = { type: 2, currentIndex: 1, ...initialRentalFilters(), ...choices }
+  if (!submit || form.choice === ALL_GOODS_CHOICE) {
+    return { ...base, showNav: true, isShowX: false, curretnnum: -1, goodsused_classify_id: ALL_GOODS_CHOICE }
+  }
+  return { ...base, curretnnum: categoryPosition(navList, form.choice), goodsused_classify_id: form.choice }
+}
+
+/**
+ * A JSON value handed over in a page's query (the framework has decoded it once). One
+ * that does not parse counts as absent, and is logged: the form then starts from its
+ * defaults rather than from garbage.
+ */
+export function jsonQueryValue(text: unknown, what: string): unknown {
+  if (typeof text !== 'string' || text === '') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    console.warn(`[filters] ${what} is not JSON; the form starts from its defaults`)
+    return null
+  }
+}
+
+/** The category list of the filter entry, as tag options. */
+export function navListOf(value: unknown): TagOption[] {
+  if (!Array.isArray(value)) return []
+  return value
+    .filter((c) => c && typeof c === 'object' && 'value' in c)
+    .map((c) => ({ name: String(c.name ?? ''), value: c.value, img: c.img, checked: false }))
+}
