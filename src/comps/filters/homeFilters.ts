@@ -117,7 +117,8 @@ export function homeFilterSectionFields(mode: 'submit' | 'reset', form: HomeFilt
   if (!submit || form.choice === ALL_GOODS_CHOICE) {
     return { ...base, showNav: true, isShowX: false, curretnnum: -1, goodsused_classify_id: ALL_GOODS_CHOICE }
   }
-  return { ...base, curretnnum: categoryPosition(navList, form.choice), goodsused_classify_id: form.choice }
+  const at = categoryPosition(navList, form.choice)
+  return { ...base, curretnnum: at, goodsused_classify_id: at >= 0 ? navList[at].value : form.choice }
 }
 
 /**
@@ -141,4 +142,31 @@ export function navListOf(value: unknown): TagOption[] {
   return value
     .filter((c) => c && typeof c === 'object' && 'value' in c)
     .map((c) => ({ name: String(c.name ?? ''), value: c.value, img: c.img, checked: false }))
+}
+
+/** What the forum filter writes into the forum tab: the keyword goes, the header's text stays. */
+export function forumFilterFields(o: {
+  topic: string | number
+  goodsorder_time: string
+  goodsorder_price: string
+  longitude: unknown
+  latitude: unknown
+  address: string
+  navList: readonly TagOption[]
+  km: number
+}): Record<string, unknown> {
+  const at = o.topic === ALL_GOODS_CHOICE ? -1 : categoryPosition(o.navList, o.topic)
+  return {
+    lastback: 2,
+    goodskey_name: '',
+    isSecrchBack: false,
+    longitude: o.longitude,
+    latitude: o.latitude,
+    address: o.address,
+    km: o.km,
+    curretnnum: at,
+    goodsused_classify_id: o.topic === ALL_GOODS_CHOICE ? ALL_GOODS_CHOICE : at >= 0 ? o.navList[at].value : o.topic,
+    goodsorder_time: o.goodsorder_time,
+    goodsorder_price: o.goodsorder_price,
+  }
 }

@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import { navigateBack, pageBelow } from '../../framework'
 import { readSearchHistory, recordSearchKeyword } from '../../lib/searchHistory'
 import { hidePublishButtonLater } from '../../shared/publishButton'
+import { leavePage } from '../../shared/loginGate'
 import { readList, writeStored } from '../../shared/storedKeys'
 import SearchScreen from './SearchScreen.vue'
 
@@ -25,7 +26,7 @@ export interface SearchPageOptions {
 export function searchPage(o: SearchPageOptions) {
   return defineComponent({
     data() {
-      return { label: '', history: [] as string[] }
+      return { label: '', history: [] as string[], leaving: false }
     },
     onLoad(query: Record<string, string>) {
       this.label = o.label(query ?? {})
@@ -36,11 +37,13 @@ export function searchPage(o: SearchPageOptions) {
     },
     methods: {
       search(keyword: string) {
+        if (this.leaving) return
+        this.leaving = true
         this.history = recordSearchKeyword(this.history, keyword)
         writeStored(o.historyKey, this.history)
         const below = pageBelow<Record<string, unknown>>(this)
         if (below) Object.assign(below, o.writeBack(keyword, this.label))
-        void navigateBack({ delta: 1 })
+        void leavePage(this)
       },
       clear() {
         this.history = []
