@@ -11,6 +11,7 @@ import type { ImageService } from './images'
 import type { ShareService } from './share'
 import type { AppSettingsService } from './appSettings'
 import type { StatisticsService } from './statistics'
+import type { SavedFileStore } from './savedFiles'
 
 export interface Platform {
   feedback: Feedback
@@ -20,6 +21,8 @@ export interface Platform {
   device: Device
   clock: Clock
   files: FileStore
+  /** Files kept for good, beside the temporary ones. */
+  savedFiles: SavedFileStore
   nav: NavigationHost
   location: LocationService
   push: PushService

@@ -17,6 +17,7 @@ import { createWebImages } from './images'
 import { createWebShare } from './share'
 import { createWebAppSettings } from './appSettings'
 import { createWebStatistics } from './statistics'
+import { createWebSavedFiles } from './savedFiles'
 import { createWebLocation } from './location'
 import { createWebPush } from './push'
 import { createWebWeChat } from './wechat'
@@ -57,6 +58,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     device: createWebDevice(window, options.app ?? DEFAULT_APP_IDENTITY, options.platform),
     clock,
     files,
+    savedFiles: await createWebSavedFiles(globalThis.indexedDB, files),
     nav: createWebNavHost(window),
     location: createWebLocation({ clock }),
     push: createWebPush({ clock }),

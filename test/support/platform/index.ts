@@ -7,6 +7,7 @@ import { createMemoryFileStore } from '@/platform/fileStore'
 import { createMemoryBackend, createMemoryKeyProvider, type MemoryBackend, type MemoryKeyProvider } from '@/platform/memoryStorage'
 import { createOpenUrl } from '@/platform/openUrl'
 import { createStorage } from '@/platform/storageCore'
+import { createMemorySavedFileBackend, createSavedFileStore, type MemorySavedFileBackend } from '@/platform/savedFiles'
 import { createFakeClock, TEST_START_TIME, type FakeClock } from './clock'
 import { createTestLocation, type TestLocationControl } from './location'
 import { createTestPush, type TestPushControl } from './push'
@@ -34,6 +35,8 @@ export interface TestPlatformOptions {
   /** The persisted bytes and the key of an earlier run, for a restart. */
   backend?: MemoryBackend
   keys?: MemoryKeyProvider
+  /** The kept files of an earlier run, for a restart. */
+  fileBackend?: MemorySavedFileBackend
   systemInfo?: Partial<SystemInfo>
   network?: NetworkType
   /** Where requests without a scripted answer go. */
@@ -85,6 +88,8 @@ export interface TestControl {
 
   readonly backend: MemoryBackend
   readonly keys: MemoryKeyProvider
+  /** Where kept files are persisted (pass it to the next platform for a restart). */
+  readonly fileBackend: MemorySavedFileBackend
 
   /** The device services that have a control of their own. */
   readonly location: TestLocationControl
@@ -115,6 +120,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
 
   const clock = createFakeClock(opts.now ?? TEST_START_TIME, settle)
   const files = createMemoryFileStore((_blob, path) => `blob:test/${path}`)
+  const fileBackend = opts.fileBackend ?? createMemorySavedFileBackend()
+  const savedFiles = await createSavedFileStore(fileBackend, files, (_blob, path) => `blob:test/${path}`)
   const web = createTestHttp(clock, files, opts.network ?? 'wifi', opts.http)
 
   const toasts: RecordedToast[] = []
@@ -195,6 +202,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     },
     clock,
     files,
+    savedFiles,
     nav: {
       showRoute: (url) => void routes.push(url),
       onBackKey: (h) => void backHandlers.push(h),
@@ -274,6 +282,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     answer: (m, r, times) => web.answer(m, r, times),
     backend,
     keys,
+    fileBackend,
   }
   return { platform, control }
 }
