@@ -12,6 +12,7 @@ import type { ShareService } from './share'
 import type { AppSettingsService } from './appSettings'
 import type { StatisticsService } from './statistics'
 import type { SavedFileStore } from './savedFiles'
+import type { AudioService } from './audio'
 
 export interface Platform {
   feedback: Feedback
@@ -34,6 +35,7 @@ export interface Platform {
   share: ShareService
   appSettings: AppSettingsService
   statistics: StatisticsService
+  audio: AudioService
 }
 
 let current: Platform | undefined

@@ -15,6 +15,7 @@ import { createTestWeChat, type TestWeChatControl } from './wechat'
 import { createTestWebView, type TestWebViewControl } from './webview'
 import { createTestOverlayViews, type TestOverlayControl } from './overlay'
 import { createTestImages, type TestImagesControl } from './images'
+import { createTestAudio, type TestAudioControl } from './audio'
 import { createTestShare, type TestShareControl } from './share'
 import { createTestSystem, type TestSystemControl } from './system'
 import { createTestHttp, type HttpHandler, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
@@ -98,6 +99,7 @@ export interface TestControl {
   readonly webview: TestWebViewControl
   readonly overlay: TestOverlayControl
   readonly images: TestImagesControl
+  readonly audio: TestAudioControl
   readonly share: TestShareControl
   readonly system: TestSystemControl
 }
@@ -187,6 +189,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
   const webview = createTestWebView({ clock, settle })
   const overlay = createTestOverlayViews({ settle })
   const images = createTestImages({ files })
+  const audio = createTestAudio({ clock, files, savedFiles, settle })
   const share = createTestShare()
   const system = createTestSystem(() => clock.now())
   const platform: Platform = {
@@ -218,6 +221,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     share: share.service,
     appSettings: system.appSettings,
     statistics: system.statistics,
+    audio: audio.service,
   }
 
   const control: TestControl = {
@@ -227,6 +231,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     webview: webview.control,
     overlay: overlay.control,
     images: images.control,
+    audio: audio.control,
     share: share.control,
     system: system.control,
     clock,
