@@ -17,6 +17,8 @@ import { createWebImages } from './images'
 import { createWebShare } from './share'
 import { createWebAppSettings } from './appSettings'
 import { createWebStatistics } from './statistics'
+import { createWebSavedFiles } from './savedFiles'
+import { createWebAudio } from './audio'
 import { createWebLocation } from './location'
 import { createWebPush } from './push'
 import { createWebWeChat } from './wechat'
@@ -48,6 +50,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   }
   const { backend, keys } = await storageParts()
   const files = createMemoryFileStore((blob) => URL.createObjectURL(blob))
+  const savedFiles = await createWebSavedFiles(globalThis.indexedDB, files)
   const feedback = createFeedback(clock, createWebFeedbackView(document))
   return {
     feedback,
@@ -57,6 +60,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     device: createWebDevice(window, options.app ?? DEFAULT_APP_IDENTITY, options.platform),
     clock,
     files,
+    savedFiles,
     nav: createWebNavHost(window),
     location: createWebLocation({ clock }),
     push: createWebPush({ clock }),
@@ -70,5 +74,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     share: createWebShare({ feedback }),
     appSettings: createWebAppSettings(),
     statistics: createWebStatistics(clock.now),
+    audio: createWebAudio(files, savedFiles.displayUrl),
   }
 }
