@@ -1,7 +1,8 @@
-// Browser start-up: the browser platform first, then the deployment settings from the
-// server, then the app itself.
+// Browser start-up: the browser platform first, then the deployment settings (written
+// into the page by the server, or asked for when they are not), then the app itself.
 import 'vant/lib/index.css'
 import { createWebPlatform } from './platform/web'
+import { inlineSettings } from './platform/web/bootSettings'
 import { installPlatform, platform } from './platform'
 import { applySettings, settings } from './config'
 import { startApp } from './startup'
@@ -10,10 +11,14 @@ import { createAppIm } from './imSetup'
 
 async function boot(): Promise<void> {
   installPlatform(await createWebPlatform())
-  const res = await platform()
-    .http.request({ url: '/app-config.json', method: 'GET' })
-    .catch(() => null)
-  if (res && res.statusCode === 200 && res.data && typeof res.data === 'object') applySettings(res.data as object)
+  const written = inlineSettings()
+  if (written) applySettings(written)
+  else {
+    const res = await platform()
+      .http.request({ url: '/app-config.json', method: 'GET' })
+      .catch(() => null)
+    if (res && res.statusCode === 200 && res.data && typeof res.data === 'object') applySettings(res.data as object)
+  }
   const started = await startApp({ el: '#app', im: createAppIm(settings), resolvePage })
   // A handle for the browser tests and for looking around in the developer tools.
   ;(globalThis as any).__tovra = { ...started, storage: platform().storage }
