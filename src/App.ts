@@ -10,7 +10,9 @@ import { platform } from './platform'
 import type { PushNotice } from './platform/push'
 import { isStillUser, readObject, storedUser, userIdOf, type CurrentUser } from './shared/loginGate'
 import { text } from './lib/text'
-import { CONNECT_STATUS_KEY, HANDLER_OF_KIND, SOCKET_ERROR, statusCode, type ImError, type PresenceEvent } from './im'
+import { CONNECT_STATUS_KEY, HANDLER_OF_KIND } from './im/constants'
+import { SOCKET_ERROR, statusCode } from './im/protocol'
+import type { ImError, PresenceEvent } from './im'
 import { localeOf } from './MessageCatalogue'
 
 export interface AppGlobalData {
