@@ -2,6 +2,10 @@
 // into the page by the server, or asked for when they are not), then the app itself.
 // What the first screen does not draw with (the messaging client, push, the feedback
 // views) loads right after its first paint.
+// Vant's variables and its page-wide rules (the font, form controls), which every page
+// is drawn with; each component's own styles come with the component.
+import 'vant/es/style/base.css'
+import 'vant/es/style/normalize.css'
 import { afterNextPaint, createWebPlatform } from './platform/web'
 import { inlineSettings } from './platform/web/bootSettings'
 import { deferred } from './platform/web/deferred'
