@@ -11,6 +11,8 @@ import type { ImageService } from './images'
 import type { ShareService } from './share'
 import type { AppSettingsService } from './appSettings'
 import type { StatisticsService } from './statistics'
+import type { SavedFileStore } from './savedFiles'
+import type { AudioService } from './audio'
 
 export interface Platform {
   feedback: Feedback
@@ -20,6 +22,8 @@ export interface Platform {
   device: Device
   clock: Clock
   files: FileStore
+  /** Files kept for good, beside the temporary ones. */
+  savedFiles: SavedFileStore
   nav: NavigationHost
   location: LocationService
   push: PushService
@@ -31,6 +35,7 @@ export interface Platform {
   share: ShareService
   appSettings: AppSettingsService
   statistics: StatisticsService
+  audio: AudioService
 }
 
 let current: Platform | undefined
