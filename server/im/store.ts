@@ -46,6 +46,13 @@ CREATE TABLE IF NOT EXISTS im_held (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS im_held_recipient ON im_held (recipient, seq);
+CREATE TABLE IF NOT EXISTS im_accepted (
+  sender TEXT NOT NULL,
+  id TEXT NOT NULL,
+  accepted_at INTEGER NOT NULL,
+  PRIMARY KEY (sender, id)
+);
+CREATE INDEX IF NOT EXISTS im_accepted_age ON im_accepted (accepted_at);
 CREATE TABLE IF NOT EXISTS im_files (
   uuid TEXT PRIMARY KEY,
   owner TEXT NOT NULL,
@@ -82,6 +89,10 @@ export class ImStore {
     private readonly now: () => number = Date.now,
   ) {
     db.exec(SCHEMA)
+    // Held frames count against their sender too; older databases lack the column.
+    const heldColumns = (db.prepare('PRAGMA table_info(im_held)').all() as { name: string }[]).map((c) => c.name)
+    if (!heldColumns.includes('sender')) db.exec("ALTER TABLE im_held ADD COLUMN sender TEXT NOT NULL DEFAULT ''")
+    db.exec('CREATE INDEX IF NOT EXISTS im_held_pair ON im_held (recipient, sender)')
     this.q = {
       account: db.prepare('SELECT name, password_hash FROM im_accounts WHERE name = ?'),
       addAccount: db.prepare(
@@ -104,10 +115,14 @@ export class ImStore {
          JOIN im_room_members m ON m.room_id = r.id WHERE m.name = ? ORDER BY r.name`,
       ),
       roomMembers: db.prepare('SELECT name FROM im_room_members WHERE room_id = ?'),
-      hold: db.prepare('INSERT INTO im_held (recipient, frame, created_at) VALUES (?, ?, ?)'),
+      setPassword: db.prepare('UPDATE im_accounts SET password_hash = ? WHERE name = ?'),
+      hold: db.prepare('INSERT INTO im_held (recipient, sender, frame, created_at) VALUES (?, ?, ?, ?)'),
       heldCount: db.prepare('SELECT COUNT(*) FROM im_held WHERE recipient = ?'),
+      heldPairCount: db.prepare('SELECT COUNT(*) FROM im_held WHERE recipient = ? AND sender = ?'),
       held: db.prepare('SELECT seq, frame, created_at FROM im_held WHERE recipient = ? ORDER BY seq'),
-      dropHeld: db.prepare('DELETE FROM im_held WHERE recipient = ? AND seq <= ?'),
+      dropHeld: db.prepare('DELETE FROM im_held WHERE seq = ? AND recipient = ?'),
+      accept: db.prepare('INSERT INTO im_accepted (sender, id, accepted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      forgetAccepted: db.prepare('DELETE FROM im_accepted WHERE accepted_at < ?'),
       addFile: db.prepare(
         'INSERT INTO im_files (uuid, owner, content_type, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -124,6 +139,11 @@ export class ImStore {
 
   accountHash(name: string): string | undefined {
     return (this.q.account.get(name) as { password_hash: string } | undefined)?.password_hash
+  }
+
+  /** Sets a new password hash; false when there is no such account. */
+  setPasswordHash(name: string, passwordHash: string): boolean {
+    return this.q.setPassword.run(passwordHash, name).changes === 1
   }
 
   hasAccount(name: string): boolean {
@@ -181,17 +201,37 @@ export class ImStore {
     return this.q.heldCount.pluck().get(recipient) as number
   }
 
-  hold(recipient: string, frame: string, createdAt = this.now()): void {
-    this.q.hold.run(recipient, frame, createdAt)
+  heldPairCount(recipient: string, sender: string): number {
+    return this.q.heldPairCount.pluck().get(recipient, sender) as number
   }
 
-  /** Takes every frame held for the recipient, oldest first. */
-  takeHeld(recipient: string): HeldFrame[] {
-    return this.db.transaction(() => {
-      const rows = this.q.held.all(recipient) as HeldFrame[]
-      if (rows.length) this.q.dropHeld.run(recipient, rows[rows.length - 1].seq)
-      return rows
-    })()
+  /** Holds a frame until its recipient confirms it; the row's seq is the frame's delivery id. */
+  hold(recipient: string, sender: string, frame: string, createdAt = this.now()): number {
+    return Number(this.q.hold.run(recipient, sender, frame, createdAt).lastInsertRowid)
+  }
+
+  /** Every frame held for the recipient, oldest first; they stay until confirmed. */
+  held(recipient: string): HeldFrame[] {
+    return this.q.held.all(recipient) as HeldFrame[]
+  }
+
+  /** The recipient confirmed the frame: it is not held any longer. */
+  confirm(recipient: string, seq: number): boolean {
+    return this.q.dropHeld.run(seq, recipient).changes === 1
+  }
+
+  /** Records a sender's message id; false when that sender's id was accepted before. */
+  accept(sender: string, id: string): boolean {
+    return this.q.accept.run(sender, id, this.now()).changes === 1
+  }
+
+  /** Forgets accepted ids older than the retention period. */
+  forgetAcceptedBefore(time: number): void {
+    this.q.forgetAccepted.run(time)
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)()
   }
 
   // ---- files ----
