@@ -3,7 +3,7 @@
 // with a successful answer.
 import { platform, HttpError } from './platform'
 import { topPage } from './framework'
-import { openLoginPage, storedUser } from './shared/loginGate'
+import { endLogin, openLoginPage, storedUser } from './shared/loginGate'
 import { settings } from './config'
 
 export interface ApiResponse<T = any> {
@@ -98,7 +98,7 @@ export class ApiClient {
         confirmText: '重新登录',
       })
       if (confirm) {
-        p.storage.set('userInfo', '')
+        endLogin()
         await openLoginPage()
       }
     } else if (isCode(code, 0)) {

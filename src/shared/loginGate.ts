@@ -4,7 +4,7 @@
 // tried; that page reads the stored user again when it shows and the action is not
 // resumed by itself.
 import { platform } from '../platform'
-import { navigateBack, navigateTo, topPage } from '../framework'
+import { getApp, navigateBack, navigateTo, topPage } from '../framework'
 
 export const LOGIN_PAGE = '/pages/login/login'
 
@@ -49,6 +49,20 @@ export function userIdOf(user: CurrentUser | null | undefined): number | string 
 export function isStillUser(id: number | string | null): boolean {
   const now = userIdOf(storedUser())
   return id !== null && now !== null && String(now) === String(id)
+}
+
+/**
+ * Ends the login on this device, whichever way it ends (log out, the re-login tap after
+ * a 401, a login as someone else): the stored login state is cleared and the messaging
+ * session closed, so nothing of that user keeps running here.
+ */
+export function endLogin(): void {
+  const storage = platform().storage
+  storage.set('userInfo', '')
+  storage.set('myUsername', '')
+  storage.set('myToken', '')
+  storage.set('loginInfoHxim', {})
+  getApp<{ members?: { $im?: { conn?: { close(): void } } } } | undefined>()?.members?.$im?.conn?.close()
 }
 
 export function openLoginPage(): Promise<void> {
