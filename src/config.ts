@@ -195,7 +195,6 @@ export interface DeploymentSettings {
   appkey: string
   geocodeUrl: string
   geocodeKey: string
-  imRegisterPassword: string
   pushUrl: string
 }
 
@@ -207,7 +206,6 @@ export const settings: DeploymentSettings = {
   appkey: '',
   geocodeUrl: 'http://127.0.0.1:8787/maps/api/geocode/json',
   geocodeKey: '',
-  imRegisterPassword: '',
   pushUrl: 'ws://127.0.0.1:8787/push/ws',
 }
 

@@ -313,4 +313,20 @@ CREATE TABLE pushes (
 CREATE INDEX pushes_cid ON pushes(cid, read_at);
 `,
   },
+  {
+    // Messaging accounts no longer share one password: every account that still has the
+    // old shared one (the former default, or any value several accounts hold) gets a
+    // secret of its own; the messaging service takes the new secrets at start-up.
+    id: 'h10_own_im_secrets',
+    sql: `
+CREATE TABLE IF NOT EXISTS im_rekey (name TEXT PRIMARY KEY);
+CREATE TEMP TABLE h10_shared AS
+  SELECT im_password AS pw FROM users WHERE im_password <> '' GROUP BY im_password HAVING COUNT(*) > 1
+  UNION SELECT '246810';
+INSERT OR IGNORE INTO im_rekey (name)
+  SELECT im_account FROM users WHERE im_account <> '' AND im_password IN (SELECT pw FROM h10_shared);
+UPDATE users SET im_password = lower(hex(randomblob(16))) WHERE im_password IN (SELECT pw FROM h10_shared);
+DROP TABLE h10_shared;
+`,
+  },
 ]

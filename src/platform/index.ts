@@ -6,6 +6,7 @@ import type { PushService } from './push'
 import type { WeChatService } from './wechat'
 import type { WebViewService } from './webview'
 import type { OpenUrlService } from './openUrl'
+import type { SecureRandom } from './random'
 
 export interface Platform {
   feedback: Feedback
@@ -21,6 +22,7 @@ export interface Platform {
   wechat: WeChatService
   webview: WebViewService
   openUrl: OpenUrlService
+  random: SecureRandom
 }
 
 let current: Platform | undefined
@@ -35,3 +37,4 @@ export function platform(): Platform {
 }
 
 export * from './types'
+export type { SecureRandom } from './random'

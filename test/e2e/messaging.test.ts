@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhone, readStored, shot, storeAndRestart, useStandIns, waitForRoute } from './support'
-import { createUser, currentUserRecord } from '../../server/app/accounts'
+import { createUser, currentUserRecord, newImSecret } from '../../server/app/accounts'
 
 const env = useStandIns({ demo: false })
 
@@ -9,10 +9,11 @@ type CurrentUser = ReturnType<typeof currentUserRecord>
 
 /** A user of the app server with a messaging account, as a login would store it. */
 async function makeUser(n: number, nickname: string): Promise<CurrentUser> {
-  const { deps, im, config } = env.standIns.server
+  const { deps, im } = env.standIns.server
   const name = `e2echat${n}`
-  await im.registerAccount(name, config.imRegisterPassword)
-  const row = await createUser(deps, { email: `chat${n}@example.com`, password: 'secret123', im_account: name, im_password: config.imRegisterPassword, nickname })
+  const secret = newImSecret()
+  await im.registerAccount(name, secret)
+  const row = await createUser(deps, { email: `chat${n}@example.com`, password: 'secret123', im_account: name, im_password: secret, nickname })
   return currentUserRecord(row)
 }
 

@@ -5,6 +5,7 @@ import { createFeedback } from '../feedbackSlot'
 import { createMemoryFileStore } from '../fileStore'
 import { createMemoryBackend, createMemoryKeyProvider } from '../memoryStorage'
 import { createOpenUrl } from '../openUrl'
+import { createCryptoRandom } from '../random'
 import { createStorage, type KeyProvider, type StorageBackend } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
@@ -59,5 +60,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     openUrl: createOpenUrl((url) => {
       window.open(url, '_blank', 'noopener')
     }),
+    random: createCryptoRandom(window.crypto),
   }
 }

@@ -1,17 +1,11 @@
 // Shared set-up of the account page tests.
-import { applySettings } from '@/config'
 import { bootApp, type BootOptions, type Harness } from '../../support/harness'
-import { loadConfig } from '../../../server/config'
 import { mailFor } from '../../../server/services/mail'
 
 /** A page under the account pages, so going back has somewhere to land. */
 export const BASE = '/pages/notifications/notifications'
 
-/** The messaging password the stand-ins give every account the app registers. */
-export const SHARED_IM_PASSWORD = loadConfig({}).imRegisterPassword
-
 export async function boot(o: BootOptions = {}): Promise<Harness> {
-  applySettings({ imRegisterPassword: SHARED_IM_PASSWORD })
   return bootApp({ entry: BASE, ...o })
 }
 

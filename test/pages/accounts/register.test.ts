@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
-import { BASE, boot, im, mailedCode, SHARED_IM_PASSWORD, untilRoute } from './helpers'
+import { BASE, boot, im, mailedCode, untilRoute } from './helpers'
 import type { Harness } from '../../support/harness'
 
 // jsdom has no element scrolling; the shell scrolls the page body when a page asks to.
@@ -38,11 +38,16 @@ describe('RegisterPage', () => {
 
     await fill(h, { email: 'new.user@example.com', code: mailedCode(h, 'new.user@example.com'), password1: 'secret-1' })
     await h.tap('.acc__submit')
+    // The messaging account is made (its secret hashed) in real time before the server registration.
+    await untilRoute(h, BASE.slice(1))
 
     const name = h.storage.get('loginInfoHxim').loginame
     expect(name).toMatch(/^[a-z]\d{13}$/)
+    // The account's own secret: 128 random bits.
+    const secret = h.storage.get('loginInfoHxim').loginpwd
+    expect(secret).toMatch(/^[0-9a-f]{32}$/)
     expect(im(h).registered).toEqual([
-      expect.objectContaining({ username: name, password: SHARED_IM_PASSWORD, nickname: '', apiUrl: h.im.config.apiURL, appKey: h.im.config.appkey }),
+      expect.objectContaining({ username: name, password: secret, nickname: '', apiUrl: h.im.config.apiURL, appKey: h.im.config.appkey }),
     ])
     expect(h.sent('user/register')[0].fields).toEqual({
       mobile: '',
@@ -50,14 +55,14 @@ describe('RegisterPage', () => {
       code: mailedCode(h, 'new.user@example.com'),
       password: 'secret-1',
       imaccount: name,
+      im_password: secret,
       user_id: '',
     })
     expect(h.toasts.at(-1)).toMatchObject({ title: '注册成功', icon: 'none', duration: 2000 })
-    expect(h.storage.get('userInfo')).toMatchObject({ im_account: name, im_password: SHARED_IM_PASSWORD, avatar: NEW_AVATAR })
-    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: name, loginpwd: SHARED_IM_PASSWORD })
+    expect(h.storage.get('userInfo')).toMatchObject({ im_account: name, im_password: secret, avatar: NEW_AVATAR })
     expect(h.storage.get('imCache')[name]).toEqual({ nickname: 'new.user@example.com', imgpath: NEW_AVATAR, talkto: '' })
     expect(h.storage.get('myUsername')).toBe(name)
-    expect(im(h).opens.at(-1)).toMatchObject({ user: name, pwd: SHARED_IM_PASSWORD })
+    expect(im(h).opens.at(-1)).toMatchObject({ user: name, pwd: secret })
     expect(h.storage.get('imLoginStatus')).toBe(0)
     expect(h.route()).toBe(BASE.slice(1))
     // Registration leaves the place, push client and city to the feed tabs.
@@ -80,12 +85,17 @@ describe('RegisterPage', () => {
     const wrong = mailedCode(h, 'x@example.com') === '000000' ? '111111' : '000000'
     await fill(h, { email: 'x@example.com', code: wrong, password1: 'secret-1' })
     await h.tap('.acc__submit')
+    for (let i = 0; i < 100 && h.sent('user/register').length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 20))
+      await h.settle()
+    }
+    await h.settle()
     expect(h.toasts.at(-1)).toMatchObject({ title: '验证码错误或已过期', icon: 'none' })
     expect(h.control.slot?.kind).not.toBe('loading')
     expect(h.route()).toBe('pages/login/reg')
     expect(h.storage.get('userInfo')).toBe('')
     const name = h.vm().hximid
-    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: name, loginpwd: SHARED_IM_PASSWORD })
+    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: name, loginpwd: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(im(h).opens.at(-1)).toMatchObject({ user: name })
   })
 
@@ -239,7 +249,7 @@ describe('ResetPasswordPage', () => {
   it('resets with the mailed code, goes back to the login page 1.5 s later, stores nothing; the new password then signs in', async () => {
     const h = await resetPage()
     const { createUser } = await import('../../../server/app/accounts')
-    await createUser(h.server!.deps, { email: 'old@example.com', password: 'old-secret', im_account: 'r1', im_password: SHARED_IM_PASSWORD })
+    await createUser(h.server!.deps, { email: 'old@example.com', password: 'old-secret', im_account: 'r1', im_password: 'r1-own-secret' })
     expect(h.title()).toBe('修改密码')
     await h.type('email', 'old@example.com')
     await h.tap('发送验证码')

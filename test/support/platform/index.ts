@@ -5,6 +5,7 @@ import { DEFAULT_APP_IDENTITY } from '@/platform/appIdentity'
 import { createFeedback, type ShownLoading, type ShownModal, type ShownSheet, type ShownToast, type SlotContent } from '@/platform/feedbackSlot'
 import { createMemoryFileStore } from '@/platform/fileStore'
 import { createMemoryBackend, createMemoryKeyProvider, type MemoryBackend, type MemoryKeyProvider } from '@/platform/memoryStorage'
+import { createSeededRandom } from '@/platform/random'
 import { createOpenUrl } from '@/platform/openUrl'
 import { createStorage } from '@/platform/storageCore'
 import { createFakeClock, TEST_START_TIME, type FakeClock } from './clock'
@@ -38,6 +39,8 @@ export interface TestPlatformOptions {
   now?: number
   /** The push client id the device reports from the start ("" by default: the push service gave none). */
   pushClientId?: string
+  /** Seed of the device's random source (account secrets). */
+  randomSeed?: number
 }
 
 export interface TestControl {
@@ -193,6 +196,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     wechat: wechat.service,
     webview: webview.service,
     openUrl: createOpenUrl((url) => void openedUrls.push(url)),
+    random: createSeededRandom(opts.randomSeed ?? 1),
   }
 
   const control: TestControl = {
