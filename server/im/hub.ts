@@ -85,6 +85,8 @@ function frameId(f: Frame): string | undefined {
 export class ImHub {
   private readonly online = new Map<string, Set<Session>>()
   private readonly sessions = new Set<Session>()
+  /** Every socket until it has closed, logged in or not, detached or not. */
+  private readonly sockets = new Set<WebSocket>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private readonly settings: HubSettings
 
@@ -104,6 +106,8 @@ export class ImHub {
   attach(ws: WebSocket): void {
     const s: Session = { ws, loggingIn: false, lastSeen: this.now() }
     this.sessions.add(s)
+    this.sockets.add(ws)
+    ws.on('close', () => this.sockets.delete(ws))
     s.loginTimer = setTimeout(() => {
       if (!s.name) ws.close(4000, 'login_timeout')
     }, this.settings.loginWindowMs)
@@ -127,10 +131,9 @@ export class ImHub {
 
   shutdown(): void {
     clearInterval(this.sweeper)
-    for (const s of [...this.sessions]) {
-      this.detach(s)
-      s.ws.terminate()
-    }
+    for (const s of [...this.sessions]) this.detach(s)
+    for (const ws of [...this.sockets]) ws.terminate()
+    this.sockets.clear()
   }
 
   private detach(s: Session): void {

@@ -65,7 +65,9 @@ export function createImService(opts: { db: Database; config: ImServiceConfig; n
   const testHooks = opts.config.testHooks ?? false
 
   async function register(app: FastifyInstance): Promise<void> {
-    app.addHook('onClose', async () => hub.shutdown())
+    // Sockets end before the server closes: a close waits for every open connection,
+    // and a socket on a dead network would hold it up for minutes.
+    app.addHook('preClose', async () => hub.shutdown())
     if (!opts.config.warn) warn = (line) => app.log.warn(line)
 
     app.get('/ws/', { websocket: true }, (socket) => hub.attach(socket))
