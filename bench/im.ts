@@ -23,7 +23,8 @@ function report(label: string, latencies: number[], elapsedMs: number): void {
 }
 
 async function main(): Promise<void> {
-  const { db, app, im: service, address: base } = await imServer({ appkey: APPKEY })
+  // A burst is far more than a sender may have waiting for one receiver in use.
+  const { db, app, im: service, address: base } = await imServer({ appkey: APPKEY, relay: { maxHeldPerPair: 1e9, maxHeldPerRecipient: 1e9 } })
   await service.registerAccount('bencha', 'pw0001')
   await service.registerAccount('benchb', 'pw0001')
 

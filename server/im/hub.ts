@@ -88,6 +88,8 @@ export class ImHub {
   /** Every socket until it has closed, logged in or not, detached or not. */
   private readonly sockets = new Set<WebSocket>()
   private readonly sweeper: ReturnType<typeof setInterval>
+  private readonly confirmations = new Map<string, number[]>()
+  private confirmTimer: ReturnType<typeof setImmediate> | undefined
   private readonly settings: HubSettings
 
   constructor(
@@ -129,7 +131,30 @@ export class ImHub {
     return all.length
   }
 
+  /**
+   * Confirmations that arrive together are written in one transaction. One lost in a
+   * crash only brings its frame again, which the receiver drops.
+   */
+  private confirmLater(name: string, did: number): void {
+    let list = this.confirmations.get(name)
+    if (!list) this.confirmations.set(name, (list = []))
+    list.push(did)
+    if (this.confirmTimer) return
+    this.confirmTimer = setImmediate(() => this.writeConfirmations())
+  }
+
+  private writeConfirmations(): void {
+    this.confirmTimer = undefined
+    const all = [...this.confirmations]
+    this.confirmations.clear()
+    for (const [name, seqs] of all) this.store.confirmAll(name, seqs)
+  }
+
   shutdown(): void {
+    if (this.confirmTimer) {
+      clearImmediate(this.confirmTimer)
+      this.writeConfirmations()
+    }
     clearInterval(this.sweeper)
     for (const s of [...this.sessions]) this.detach(s)
     for (const ws of [...this.sockets]) ws.terminate()
@@ -171,7 +196,7 @@ export class ImHub {
       if (!s.name) refuse(s.loggingIn ? 'login_pending' : 'not_logged_in')
       if (f.op === 'delivered') {
         // Only the receiver can confirm a frame; an unknown id changes nothing.
-        if (typeof f.did === 'number' && Number.isSafeInteger(f.did)) this.store.confirm(s.name, f.did)
+        if (typeof f.did === 'number' && Number.isSafeInteger(f.did)) this.confirmLater(s.name, f.did)
         return
       }
       if (!id) refuse('bad_id')
@@ -330,7 +355,10 @@ export class ImHub {
       const out = frame()
       return recipients.map((to) => ({ to, seq: this.holdFor(to, me, out), out }))
     })
-    for (const { to, seq, out } of sent) this.sendLive(to, seq, out)
+    // The sender hears first that the service has the message; the relay follows at once.
+    if (sent.length) queueMicrotask(() => {
+      for (const { to, seq, out } of sent) this.sendLive(to, seq, out)
+    })
   }
 
   private relayReceipt(me: string, f: Frame): void {
