@@ -13,6 +13,7 @@ import { fork } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
+import { percentile } from './stats'
 import { createIm, imConfiguration, type Im, type ReceivedMessage } from '../src/im'
 import { MessageStore } from '../src/MessageStore'
 import { EventDispatcher } from '../src/AppEventBus'
@@ -23,9 +24,6 @@ import { createMemoryBackend, createMemoryKeyProvider } from '../src/platform/me
 const COUNT = Number(process.argv[2] ?? 10_000)
 const APPKEY = '1234567890123456#bench'
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
 
 function report(label: string, latencies: number[], elapsedMs: number): number {
   const s = [...latencies].sort((x, y) => x - y)

@@ -2,37 +2,13 @@
 // (the browser's offline mode does the same): what is sent to it meanwhile must reach its
 // store once it is back, each message once.
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { newPhone, readStored, shot, storeAndRestart, useStandIns, waitForRoute } from './support'
-import { createUser, currentUserRecord, newImSecret } from '../../server/app/accounts'
+import type { Page } from 'playwright-core'
+import { readStored, shot, useStandIns, waitForRoute } from './support'
+import { chatUser, phoneOf } from './chatPhones'
 
 const env = useStandIns({ demo: false })
 
-type CurrentUser = ReturnType<typeof currentUserRecord>
-
-async function makeUser(n: number, nickname: string): Promise<CurrentUser> {
-  const { deps, im } = env.standIns.server
-  const name = `e2eoff${n}`
-  const secret = newImSecret()
-  await im.registerAccount(name, secret)
-  const row = await createUser(deps, { email: `off${n}@example.com`, password: 'secret123', im_account: name, im_password: secret, nickname })
-  return currentUserRecord(row)
-}
-
-async function phoneOf(user: CurrentUser, extra: Record<string, unknown> = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await newPhone(env.browser)
-  await page.goto(env.standIns.url)
-  await page.waitForFunction(() => (globalThis as any).__tovra?.router.top)
-  await storeAndRestart(page, {
-    userInfo: user,
-    myUsername: user.im_account,
-    loginInfoHxim: { loginame: user.im_account, loginpwd: user.im_password },
-    defaultCity: { latitude: -37.81, longitude: 144.96, address: 'Melbourne', us_city: 'Victoria-Melbourne' },
-    ...extra,
-  })
-  await page.waitForFunction(() => (globalThis as any).__tovra.members.$im.conn.isOpened(), undefined, { timeout: 15000 })
-  return { page, context }
-}
+const makeUser = (n: number, nickname: string) => chatUser(env.standIns, `e2eoff${n}`, nickname)
 
 function sendText(page: Page, to: string, msg: string): Promise<boolean> {
   return page.evaluate(
@@ -52,10 +28,10 @@ describe('a receiver that goes offline', () => {
     const a = await makeUser(1, '阿岚')
     const b = await makeUser(2, '小郭')
     env.standIns.server.im.makeFriends(a.im_account, b.im_account)
-    const phoneB = await phoneOf(b, { member: [{ name: a.im_account, subscription: 'both' }] })
+    const phoneB = await phoneOf(env, b, { member: [{ name: a.im_account, subscription: 'both' }] })
     await phoneB.page.evaluate(() => (globalThis as any).__tovra.router.reLaunch('/pages/app-tabber/index_4'))
     await waitForRoute(phoneB.page, 'pages/app-tabber/index_4')
-    const phoneA = await phoneOf(a)
+    const phoneA = await phoneOf(env, a)
 
     // The conversation is under way.
     expect(await sendText(phoneA.page, b.im_account, '在吗')).toBe(true)
