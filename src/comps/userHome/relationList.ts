@@ -10,6 +10,9 @@ import { storedUser, type CurrentUser } from '../../shared/loginGate'
 import { openUserPage } from '../../shared/userPageLink'
 import { LoadingState } from '../../lib/contentKinds'
 
+/** Each open page's paging owner, kept out of its state. */
+const pagers = new WeakMap<object, Pager>()
+
 export interface RelationEntry {
   id: number | string
   avatar?: string
@@ -29,23 +32,7 @@ export function relationListPage(path: string, reloadOn: 'load' | 'show') {
         page: 1,
         userInfo: '' as CurrentUser | '',
         loadingType: LoadingState.Pending as number,
-        pager: null as unknown as Pager,
-      }
-    },
-    created() {
-      this.pager = createPager(
-        this,
-        {
-          rows: {
-            list: 'list',
-            page: 'page',
-            counter: 'answer',
-            end: 'none',
-            request: (page) => this.$api.call({ url: path, data: { page } }),
-          },
-        },
-        { rest: LoadingState.Pending },
-      )
+        }
     },
     onLoad() {
       if (reloadOn === 'load') {
@@ -60,16 +47,36 @@ export function relationListPage(path: string, reloadOn: 'load' | 'show') {
       }
     },
     onReachBottom() {
-      void this.pager.next('rows')
+      void this.paging().next('rows')
     },
     onPullDownRefresh() {
-      void this.pager.next('rows')
+      void this.paging().next('rows')
       stopPullDownRefresh()
     },
     methods: {
+      /** The list's paging owner, made on first use: the load hook runs before `created`. */
+      paging(): Pager {
+        const made = pagers.get(this)
+        if (made) return made
+        const pager = createPager(
+          this,
+          {
+            rows: {
+              list: 'list',
+              page: 'page',
+              counter: 'answer',
+              end: 'none',
+              request: (page) => this.$api.call({ url: path, data: { page } }),
+            },
+          },
+          { rest: LoadingState.Pending },
+        )
+        pagers.set(this, pager)
+      return pager
+      },
       reload(): void {
         this.userInfo = storedUser() ?? ''
-        void this.pager.first('rows')
+        void this.paging().first('rows')
       },
       openUser(entry: RelationEntry): void {
         void openUserPage(entry.id)
