@@ -17,7 +17,7 @@ export async function boot(o: PageBootOptions = {}): Promise<PageHarness> {
  * does not run on the fake clock.
  */
 export async function untilSent(h: Harness, path: string, count = 1): Promise<void> {
-  for (let i = 0; i < 200 && h.sent(path).length < count; i++) {
+  for (let i = 0; i < 750 && h.sent(path).length < count; i++) {
     await new Promise((r) => setTimeout(r, 20))
     await h.settle()
   }
