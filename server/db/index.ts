@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations'
 import { distanceMetres } from '../lib/geo'
-import { searchTerms } from './search'
+import { isTitleMatch, searchTerms } from './search'
 
 export type Db = Database.Database
 
@@ -31,6 +31,8 @@ export function openDatabase(path: string): Db {
   db.pragma('temp_store = MEMORY')
   // The title search index is kept by triggers that call this, so it is there before any write.
   db.function('search_terms', { deterministic: true }, (text) => searchTerms(typeof text === 'string' ? text : ''))
+  // Whether a row's title is among a keyword's kept matches; not for triggers or views.
+  db.function('title_match', { directOnly: true }, (table, query, id) => (isTitleMatch(db, String(table), String(query), Number(id)) ? 1 : 0))
   migrate(db)
   // Refreshes the planner's statistics where they are missing or stale, so the feeds pick
   // the index that fits each filter.

@@ -332,6 +332,16 @@ CREATE INDEX follows_list ON follows(user_id, create_time);
 CREATE INDEX blocks_list ON blocks(user_id, create_time);
 `,
   },
+  {
+    // The time-window filter reads both times: with both in the index, its count reads no rows.
+    id: '004_speed_feed_windows',
+    sql: `
+CREATE INDEX used_feed_window ON used(used_switch, create_time, polish_time);
+DROP INDEX used_feed_time;
+CREATE INDEX usedwish_feed_window ON usedwish(usedw_switch, create_time, polish_time);
+DROP INDEX usedwish_feed_time;
+`,
+  },
 ]
 
 /**
