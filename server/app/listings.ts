@@ -65,9 +65,9 @@ const KEYWORD_DRIVES = 2000
 
 /**
  * Rows of `table` whose title holds the keyword, through its search index. The matches
- * are read once and kept until the table is written; rows are tested against them, and
+ * are read once and kept until the table is written. Rows are tested against them, and
  * only a narrowed query with few matches (or one with no other condition an index could
- * start from) is driven from the search index itself.
+ * start from) starts from the matches themselves.
  */
 export function addKeyword(c: Conditions, db: Db, table: string, keyword: string): void {
   const query = searchQuery(keyword)
@@ -77,7 +77,7 @@ export function addKeyword(c: Conditions, db: Db, table: string, keyword: string
     // Two parts: the shown status and the keyword itself.
     const drives = drive === 'narrow' && (matches <= KEYWORD_DRIVES || c.parts.length === 2)
     return drives
-      ? `${table}.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)`
+      ? `${table}.id IN (SELECT id FROM title_matches('${table}', ?))`
       : `title_match('${table}', ?, ${table}.id)`
   }, query)
 }

@@ -86,10 +86,10 @@ export function titleMatches(db: Db, table: string, query: string, version: numb
   return hit.ids
 }
 
-/** `title_match(table, query, id)` in SQL: whether the row is among the matches read last. */
-export function isTitleMatch(db: Db, table: string, query: string, id: number): boolean {
+/** The matches read last for the table and query. */
+export function keptTitleMatches(db: Db, table: string, query: string): Set<number> {
   const hit = kept.get(db)?.get(`${table}\u0000${query}`)
   // Reading the set and running the query happen in one synchronous step, so it is there.
   if (!hit) throw new Error(`title matches of ${table} not read before the query`)
-  return hit.ids.has(id)
+  return hit.ids
 }

@@ -430,6 +430,9 @@ describe('feed query plans', () => {
     ['SELECT COUNT(*) FROM used WHERE used_switch = 1 AND latitude BETWEEN 1 AND 2 AND longitude BETWEEN 1 AND 2'],
     ['SELECT COUNT(*) FROM used WHERE used_switch = 1 AND create_time >= 1'],
     ['SELECT id FROM usedserver WHERE used_switch = 1 AND us_city = ? ORDER BY polish_time DESC, id DESC LIMIT 12'],
+    // A broad keyword walks the newest-first index, testing each row against its kept matches.
+    ["SELECT id FROM used WHERE used_switch = 1 AND title_match('used', 'x', used.id) ORDER BY polish_time DESC, id DESC LIMIT 12"],
+    ["SELECT COUNT(*) FROM used WHERE used_switch = 1 AND create_time >= 1 AND polish_time >= 1"],
   ])('%s', (sql) => {
     const plan = (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...(sql.includes('?') ? ['x'] : [])) as { detail: string }[]).map((r) => r.detail).join(' | ')
     expect(plan).toMatch(/USING (COVERING )?INDEX/)
