@@ -348,6 +348,16 @@ UPDATE users SET im_password = lower(hex(randomblob(16))) WHERE im_password IN (
 DROP TABLE shared_im_passwords;
 `,
   },
+  {
+    // The time-window filter reads both times: with both in the index, its count reads no rows.
+    id: '005_speed_feed_windows',
+    sql: `
+CREATE INDEX used_feed_window ON used(used_switch, create_time, polish_time);
+DROP INDEX used_feed_time;
+CREATE INDEX usedwish_feed_window ON usedwish(usedw_switch, create_time, polish_time);
+DROP INDEX usedwish_feed_time;
+`,
+  },
 ]
 
 /**
