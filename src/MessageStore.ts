@@ -8,6 +8,7 @@ import { packageMessage, type ChatMessage, type PackagerInput } from './im/packa
 import { platform } from './platform'
 import type { ReceivedMessage } from './im'
 import { text } from './lib/text'
+import { readText } from './shared/storedKeys'
 
 export type { ChatMessage } from './im/packager'
 
@@ -62,7 +63,7 @@ export class MessageStore extends EventDispatcher {
   saveMsg(wrapper: PackagerInput & Record<string, any>, kind: string, received?: ReceivedLike): void {
     const storage = platform().storage
     if (received) wrapper.delay = received.delay
-    const own = text(storage.get('myUsername'))
+    const own = readText('myUsername')
     const body = wrapper.body ?? {}
     const peer = received?.type === 'groupchat' ? text(received.to) : text(body.from) === own ? text(body.to) : text(body.from)
     const key = peer + own

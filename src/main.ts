@@ -1,6 +1,7 @@
 // Browser start-up: the browser platform first, then the deployment settings from the
 // server, then the app itself.
 import 'vant/lib/index.css'
+import './styles/theme.css'
 import { createWebPlatform } from './platform/web'
 import { installPlatform, platform } from './platform'
 import { applySettings, settings } from './config'

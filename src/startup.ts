@@ -45,11 +45,11 @@ export interface Started {
 export async function startApp(o: StartOptions): Promise<Started> {
   const members = {} as SharedMembers
   let catalogue: MessageCatalogue | undefined
-  // 1. the catalogue lookup
+  // the catalogue lookup
   members.$t = (key: string) => (catalogue ? catalogue.t(key) : key)
-  // 2. the server client
+  // the server client
   members.$api = new ApiClient()
-  // 3. the messaging client, the connection handle and the toast helper
+  // the messaging client, the connection handle and the toast helper
   members.$im = o.im
   members.$conn = new ImConnection(o.im)
   members.$helper = {
@@ -57,9 +57,9 @@ export async function startApp(o: StartOptions): Promise<Started> {
       platform().feedback.showToast({ title: text, icon, duration })
     },
   }
-  // 4. the one globalData object shared by all pages
+  // the one globalData object shared by all pages
   members.globalData = {}
-  // 5. the catalogue, in Chinese until the launch chooses
+  // the catalogue, in Chinese until the launch chooses
   catalogue = new MessageCatalogue('zh-CN')
   members.$catalogue = catalogue
 
@@ -73,7 +73,7 @@ export async function startApp(o: StartOptions): Promise<Started> {
     setup: o.setup,
   })
 
-  // 6. the App object; its launch hook may switch the locale
+  // the App object; its launch hook may switch the locale
   const app = new App(members)
   setApp(app)
   app.onLaunch()

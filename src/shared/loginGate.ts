@@ -3,8 +3,8 @@
 // back one page (the registration page two), so the user lands where the action was
 // tried; that page reads the stored user again when it shows and the action is not
 // resumed by itself.
-import { platform } from '../platform'
 import { navigateBack, navigateTo, topPage } from '../framework'
+import { readObject } from './storedKeys'
 
 export const LOGIN_PAGE = '/pages/login/login'
 
@@ -25,15 +25,9 @@ export interface CurrentUser {
   [field: string]: unknown
 }
 
-/** The object stored under the key; null when the key holds anything else ("", a list, a text). */
-export function readObject(key: string): Record<string, any> | null {
-  const v = platform().storage.get(key)
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : null
-}
-
 /** The stored user, or null while logged out (`userInfo` is ""). */
 export function storedUser(): CurrentUser | null {
-  return readObject('userInfo') as CurrentUser | null
+  return readObject('userInfo')
 }
 
 /** The user's id when it is present and neither "" nor null. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { bootApp } from '../support/harness'
+import { bootPage } from '../support/fixtures'
 import { MessageCatalogue } from '@/MessageCatalogue'
 import { getCurrentPages } from '@/framework'
 
 describe('start-up', () => {
   it('gives every page the same shared members, with a globalData apart from the App one', async () => {
-    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+    const h = await bootPage({ entry: '/pages/my_page/update' })
     await h.open('/pages/my_page/help')
     const [below, top] = getCurrentPages().map((p) => p.vm)
     for (const name of ['$api', '$im', '$conn', '$helper', 'globalData', '$t'])
@@ -17,13 +17,13 @@ describe('start-up', () => {
   })
 
   it('$helper.toast shows a toast with the icon, text and duration given', async () => {
-    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+    const h = await bootPage({ entry: '/pages/my_page/update' })
     h.members.$helper.toast('none', '已复制', 1500)
     expect(h.toasts.at(-1)).toMatchObject({ icon: 'none', title: '已复制', duration: 1500 })
   })
 
   it('loginIm stores the own messaging name before it opens, even with empty credentials', async () => {
-    const h = await bootApp({ server: false, entry: '/pages/my_page/update', storage: { loginInfoHxim: { loginame: 'alice', loginpwd: 'pw' } } })
+    const h = await bootPage({ entry: '/pages/my_page/update', storage: { loginInfoHxim: { loginame: 'alice', loginpwd: 'pw' } } })
     h.members.$conn.loginIm()
     expect(h.storage.get('myUsername')).toBe('alice')
     expect((h.im.conn as any).opens.at(-1)).toEqual({ apiUrl: h.im.config.apiURL, user: 'alice', pwd: 'pw', appKey: h.im.config.appkey })
@@ -34,7 +34,7 @@ describe('start-up', () => {
   })
 
   it('registerim builds the options of an account registration and registers nothing', async () => {
-    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+    const h = await bootPage({ entry: '/pages/my_page/update' })
     const o = h.members.$conn.registerim('bob', '246810', 'Bob')
     expect(o).toMatchObject({ apiUrl: h.im.config.apiURL, username: 'bob', password: '246810', nickname: 'Bob', appKey: h.im.config.appkey })
     expect((h.im.conn as any).opens).toHaveLength(0)

@@ -51,6 +51,13 @@ export interface TestControl {
   runAll(): Promise<void>
   /** Lets promises, handler requests and their follow-ups finish, without moving the clock. */
   settle(): Promise<void>
+  /**
+   * Lets everything a control started finish: requests, and the navigations that the app
+   * asks for on the way (the harness hands in its router). Every control below ends with it.
+   */
+  settleAll(): Promise<void>
+  /** Names what settleAll waits for beyond the requests (the harness passes the router's queue). */
+  waitAlsoFor(wait: (() => Promise<void>) | undefined): void
 
   /** Every toast and loading overlay shown, in order. */
   readonly toasts: RecordedToast[]
@@ -112,6 +119,10 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     }
     throw new Error('settle: requests keep coming')
   }
+
+  // The harness hands in its own settle (requests and the router's queue, until both rest).
+  let settleEverything: (() => Promise<void>) | undefined
+  const settleAll = () => (settleEverything ? settleEverything() : settle())
 
   const clock = createFakeClock(opts.now ?? TEST_START_TIME, settle)
   const files = createMemoryFileStore((_blob, path) => `blob:test/${path}`)
@@ -175,10 +186,10 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
   const openedUrls: string[] = []
 
   const location = createTestLocation({ clock, settle })
-  const push = createTestPush({ settle, clientId: opts.pushClientId })
-  const wechat = createTestWeChat({ clock, settle })
-  const webview = createTestWebView({ clock, settle })
-  const overlay = createTestOverlayViews({ settle })
+  const push = createTestPush({ settle: settleAll, clientId: opts.pushClientId })
+  const wechat = createTestWeChat({ clock, settle: settleAll })
+  const webview = createTestWebView({ clock, settle: settleAll })
+  const overlay = createTestOverlayViews({ settle: settleAll })
   const images = createTestImages({ files })
   const share = createTestShare()
   const system = createTestSystem(() => clock.now())
@@ -226,6 +237,10 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     advance: (ms) => clock.advance(ms),
     runAll: () => clock.runAll(),
     settle,
+    settleAll,
+    waitAlsoFor(wait) {
+      settleEverything = wait
+    },
     toasts,
     loadings,
     get slot() {
@@ -238,7 +253,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     async tapModal(confirm) {
       if (!modalAnswer) throw new Error('no modal is open')
       modalAnswer(confirm)
-      await settle()
+      await settleAll()
     },
     sheets,
     get sheet() {
@@ -251,7 +266,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
         throw new Error(`the sheet has no item ${index}`)
       }
       sheetAnswer(index)
-      await settle()
+      await settleAll()
     },
     setNetwork: (type) => web.setNetwork(type),
     setSystemInfo(partial) {
@@ -266,7 +281,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     },
     async pressBack() {
       for (const h of backHandlers) h()
-      await settle()
+      await settleAll()
     },
     openedUrls,
     requests: web.requests,
