@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Harness } from '../../support/harness'
+import type { PageHarness } from '../../support/fixtures'
 import { boot } from './support'
 
-let h: Harness
+let h: PageHarness
 afterEach(async () => {
   await h?.destroy()
 })

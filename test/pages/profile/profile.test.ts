@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
 import { samplePng } from '../../support/sampleFiles'
-import type { Harness } from '../../support/harness'
-import { PROFILE, boot, logIn, makePublishButton, swipe, untilRoute } from './support'
+import type { PageHarness } from '../../support/fixtures'
+import { PROFILE, USERS, boot, makePublishButton, swipe, untilRoute } from './support'
 
-let h: Harness
+let h: PageHarness
 afterEach(async () => {
   await h?.destroy()
 })
@@ -14,8 +14,7 @@ const PICTURE = { ext: 'png', width: 4, height: 4, data: new Blob([new Uint8Arra
 
 describe('personal centre', () => {
   it('on each show: fromtabber, the two counts asked for, the button 100 ms later, the hint once', async () => {
-    h = await boot()
-    await logIn(h)
+    h = await boot({ as: 'lan' })
     const view = makePublishButton(h)
     view.hide()
     h.storage.set('fromtabber', 0)
@@ -46,8 +45,7 @@ describe('personal centre', () => {
   })
 
   it('counts show "..." until their answers come', async () => {
-    h = await boot()
-    await logIn(h)
+    h = await boot({ as: 'lan' })
     h.control.answer('Userinfo/followList', { json: { code: 1, msg: '', data: { total: 3 } }, delay: 500 })
     h.control.answer('Userinfo/userpage', { json: { code: 1, msg: '', data: { on_sale: '12.50', on_sale_object: 2, after_sale: '0.00', after_sale_object: 0, is_serve: 0 } }, delay: 800 })
     await h.switchTab(PROFILE)
@@ -66,8 +64,7 @@ describe('personal centre', () => {
     ['is_serve 1', 1, true],
     ['is_serve 2', 2, false],
   ])('the services row with %s', async (_, isServe, shown) => {
-    h = await boot()
-    await logIn(h)
+    h = await boot({ as: 'lan' })
     if (isServe === null) h.control.answer('Userinfo/userpage', reply.fail())
     else h.control.answer('Userinfo/userpage', reply.json({ code: 1, msg: '', data: { on_sale: '0.00', on_sale_object: 0, after_sale: '0.00', after_sale_object: 0, is_serve: isServe } }))
     await h.switchTab(PROFILE)
@@ -120,8 +117,7 @@ describe('personal centre', () => {
     ['分享商品并一键擦亮置顶！', 'pages/service_page/share', {}],
     ['小岚', 'pages/my_page/set_name', {}],
   ])('logged in, "%s" opens %s', async (target, route, query) => {
-    h = await boot()
-    await logIn(h)
+    h = await boot({ as: 'lan' })
     await h.switchTab(PROFILE)
     const el = h.find(target)
     el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
@@ -130,8 +126,7 @@ describe('personal centre', () => {
   })
 
   it('a user with a WeChat id has no "添加微信号" row; a full avatar address is shown as it is', async () => {
-    h = await boot()
-    await logIn(h, { wechat_image: 'lan_wx', avatar: 'https://img.example.com/a.png' })
+    h = await boot({ as: { ...USERS.lan, wechat_image: 'lan_wx', avatar: 'https://img.example.com/a.png' } })
     await h.switchTab(PROFILE)
     expect(h.text()).not.toContain('添加微信号')
     expect(h.find('.profile__avatar').getAttribute('src')).toBe('https://img.example.com/a.png')
@@ -153,8 +148,8 @@ describe('personal centre', () => {
 
 describe('avatar change', () => {
   async function pickAvatar() {
-    h = await boot()
-    const user = await logIn(h)
+    h = await boot({ as: 'lan' })
+    const user = h.user!
     await h.switchTab(PROFILE)
     h.control.images.next.push([PICTURE])
     await h.tap('.profile__avatar')
@@ -176,8 +171,7 @@ describe('avatar change', () => {
   })
 
   it('the overlay goes as soon as the upload answered, before user/updateavatar does', async () => {
-    h = await boot()
-    await logIn(h)
+    h = await boot({ as: 'lan' })
     await h.switchTab(PROFILE)
     h.control.answer('user/updateavatar', { json: { code: 1, msg: '修改成功', data: null }, delay: 1000 })
     h.control.images.next.push([PICTURE])
@@ -191,8 +185,8 @@ describe('avatar change', () => {
     ['a transport failure', reply.fail(), '网络异常，加载失败'],
     ['an answer without a path', { text: '<html>502</html>', status: 502 }, '网络异常，加载失败'],
   ] as const)('%s ends the overlay, says why and sends nothing more', async (_, answer, toast) => {
-    h = await boot()
-    const user = await logIn(h)
+    h = await boot({ as: 'lan' })
+    const user = h.user!
     await h.switchTab(PROFILE)
     h.control.answer((r) => r.kind === 'upload', answer as any)
     h.control.images.next.push([PICTURE])
@@ -203,8 +197,7 @@ describe('avatar change', () => {
   })
 
   it('a cancelled pick shows nothing and sends nothing', async () => {
-    h = await boot()
-    await logIn(h)
+    h = await boot({ as: 'lan' })
     await h.switchTab(PROFILE)
     h.control.images.next.push('cancel')
     await h.tap('.profile__avatar')

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
-import type { Harness } from '../../support/harness'
-import { boot, logIn, makePublishButton } from './support'
+import type { PageHarness } from '../../support/fixtures'
+import { boot, makePublishButton } from './support'
 
-let h: Harness
+let h: PageHarness
 afterEach(async () => {
   await h?.destroy()
 })
@@ -67,9 +67,11 @@ describe('feedback page', () => {
   it('fields of spaces count as filled; success asks once and goes back on confirm', async () => {
     h = await boot()
     await h.open('/pages/my_page/help')
+    h.control.answer('article/addfeedback', { json: { code: 1, msg: '', data: null }, delay: 300 })
     await fill('  ', ' ', '   ')
     await h.tap('提交')
     await h.tap('提交')
+    await h.advance(300)
     expect(h.sent('article/addfeedback')).toHaveLength(1)
     expect(h.sent('article/addfeedback')[0].fields).toMatchObject({ feedback_title: '  ', feedback_email: ' ', feedback_content: '   ' })
     expect(h.control.modal).toMatchObject({ title: '提示', content: '反馈成功，我们将于7个工作日内反馈到您的邮箱。', showCancel: false })
@@ -78,7 +80,7 @@ describe('feedback page', () => {
     expect(h.route()).toBe('pages/notifications/notifications')
   })
 
-  it('a refused submit keeps the fields and the page', async () => {
+  it('a refused submit keeps the fields and the page, and may be sent again', async () => {
     h = await boot()
     await h.open('/pages/my_page/help')
     h.control.answer('article/addfeedback', reply.json({ code: 0, msg: '提交太频繁', data: null }), 1)
@@ -87,6 +89,8 @@ describe('feedback page', () => {
     expect(h.toasts.at(-1)?.title).toBe('提交太频繁')
     expect(h.route()).toBe('pages/my_page/help')
     expect(h.vm().feedback_title).toBe('标题')
+    await h.tap('提交')
+    expect(h.sent('article/addfeedback')).toHaveLength(2)
   })
 })
 
@@ -141,8 +145,7 @@ describe('publish button', () => {
     ['/pages/my_page/set_address', false],
     ['/pages/my_page/index', false],
   ])('%s leaves it visible: %s, 100 ms after it shows', async (page, visible) => {
-    h = await boot()
-    await logIn(h)
+    h = await boot({ as: 'lan' })
     const view = makePublishButton(h)
     if (visible) view.hide()
     await h.open(page)
@@ -161,8 +164,7 @@ describe('publish button', () => {
   })
 
   it('the settings page hides it after it loads, not on a later show', async () => {
-    h = await boot()
-    await logIn(h)
+    h = await boot({ as: 'lan' })
     const view = makePublishButton(h)
     await h.open('/pages/my_page/index')
     await h.advance(100)
