@@ -93,6 +93,14 @@ describe('favourites: tabs and paging', () => {
     expect(cardTitles()).toEqual(['收藏2-0', '收藏2-1'])
   })
 
+  it('an answer without data.data changes nothing shown', async () => {
+    await openFavourites({ seed: (s) => many(s, 2, 12) })
+    h.control.answer('problem/likeusedb', reply.json({ code: 1, msg: '', data: { current_page: 2, last_page: 2 } }), 1)
+    await h.reachBottom()
+    expect(h.vm().zufangList).toHaveLength(10)
+    expect(cardTitles()).toHaveLength(10)
+  })
+
   it('pull-down reloads page 1 and closes at once', async () => {
     await openFavourites({ seed: (s) => many(s, 2, 12) })
     await h.reachBottom()
