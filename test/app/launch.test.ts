@@ -123,8 +123,8 @@ describe('the messaging watchdog', () => {
     expect(h.im.conn.opens.at(-1)).toMatchObject({ user: ME, pwd: USER.im_password })
   })
 
-  it('opens nothing while the own messaging name is not stored', async () => {
-    const h = await boot({ storage: { ...loggedIn, myUsername: '' } })
+  it('opens nothing while no user is stored, even with credentials and an own name', async () => {
+    const h = await boot({ storage: { ...loggedIn, userInfo: '' } })
     await h.advance(3000)
     expect(h.im.conn.opens).toEqual([])
   })

@@ -5,8 +5,10 @@ import { DEFAULT_APP_IDENTITY } from '@/platform/appIdentity'
 import { createFeedback, type ShownLoading, type ShownModal, type ShownSheet, type ShownToast, type SlotContent } from '@/platform/feedbackSlot'
 import { createMemoryFileStore } from '@/platform/fileStore'
 import { createMemoryBackend, createMemoryKeyProvider, type MemoryBackend, type MemoryKeyProvider } from '@/platform/memoryStorage'
+import { createSeededRandom } from '@/platform/random'
 import { createOpenUrl } from '@/platform/openUrl'
 import { createStorage } from '@/platform/storageCore'
+import { createMemorySavedFileBackend, createSavedFileStore, type MemorySavedFileBackend } from '@/platform/savedFiles'
 import { createFakeClock, TEST_START_TIME, type FakeClock } from './clock'
 import { createTestLocation, type TestLocationControl } from './location'
 import { createTestPush, type TestPushControl } from './push'
@@ -14,6 +16,7 @@ import { createTestWeChat, type TestWeChatControl } from './wechat'
 import { createTestWebView, type TestWebViewControl } from './webview'
 import { createTestOverlayViews, type TestOverlayControl } from './overlay'
 import { createTestImages, type TestImagesControl } from './images'
+import { createTestAudio, type TestAudioControl } from './audio'
 import { createTestShare, type TestShareControl } from './share'
 import { createTestSystem, type TestSystemControl } from './system'
 import { createTestHttp, type HttpHandler, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
@@ -34,6 +37,8 @@ export interface TestPlatformOptions {
   /** The persisted bytes and the key of an earlier run, for a restart. */
   backend?: MemoryBackend
   keys?: MemoryKeyProvider
+  /** The kept files of an earlier run, for a restart. */
+  fileBackend?: MemorySavedFileBackend
   systemInfo?: Partial<SystemInfo>
   network?: NetworkType
   /** Where requests without a scripted answer go. */
@@ -42,6 +47,8 @@ export interface TestPlatformOptions {
   now?: number
   /** The push client id the device reports from the start ("" by default: the push service gave none). */
   pushClientId?: string
+  /** Seed of the device's random source (account secrets). */
+  randomSeed?: number
 }
 
 export interface TestControl {
@@ -92,6 +99,8 @@ export interface TestControl {
 
   readonly backend: MemoryBackend
   readonly keys: MemoryKeyProvider
+  /** Where kept files are persisted (pass it to the next platform for a restart). */
+  readonly fileBackend: MemorySavedFileBackend
 
   /** The device services that have a control of their own. */
   readonly location: TestLocationControl
@@ -100,6 +109,7 @@ export interface TestControl {
   readonly webview: TestWebViewControl
   readonly overlay: TestOverlayControl
   readonly images: TestImagesControl
+  readonly audio: TestAudioControl
   readonly share: TestShareControl
   readonly system: TestSystemControl
 }
@@ -126,6 +136,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
 
   const clock = createFakeClock(opts.now ?? TEST_START_TIME, settle)
   const files = createMemoryFileStore((_blob, path) => `blob:test/${path}`)
+  const fileBackend = opts.fileBackend ?? createMemorySavedFileBackend()
+  const savedFiles = await createSavedFileStore(fileBackend, files, (_blob, path) => `blob:test/${path}`)
   const web = createTestHttp(clock, files, opts.network ?? 'wifi', opts.http)
 
   const toasts: RecordedToast[] = []
@@ -191,6 +203,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
   const webview = createTestWebView({ clock, settle: settleAll })
   const overlay = createTestOverlayViews({ settle: settleAll })
   const images = createTestImages({ files })
+  const audio = createTestAudio({ clock, files, savedFiles, settle })
   const share = createTestShare()
   const system = createTestSystem(() => clock.now())
   const platform: Platform = {
@@ -206,6 +219,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     },
     clock,
     files,
+    savedFiles,
     nav: {
       showRoute: (url) => void routes.push(url),
       onBackKey: (h) => void backHandlers.push(h),
@@ -221,6 +235,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     share: share.service,
     appSettings: system.appSettings,
     statistics: system.statistics,
+    audio: audio.service,
+    random: createSeededRandom(opts.randomSeed ?? 1),
   }
 
   const control: TestControl = {
@@ -230,6 +246,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     webview: webview.control,
     overlay: overlay.control,
     images: images.control,
+    audio: audio.control,
     share: share.control,
     system: system.control,
     clock,
@@ -289,6 +306,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     answer: (m, r, times) => web.answer(m, r, times),
     backend,
     keys,
+    fileBackend,
   }
   return { platform, control }
 }
