@@ -263,6 +263,10 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
     like.run(demo.id, 2, rentalIds[0], hoursAgo(3)), bump('renting', rentalIds[0])
     like.run(demo.id, 3, postIds[1], hoursAgo(5)), bump('usedwish', postIds[1])
     like.run(chen.id, 1, goodsIds[3], hoursAgo(9)), bump('used', goodsIds[3])
+    // The demo user's favourites hold every kind: a rental wish, and an anonymous post too.
+    const chenWish = Number(db.prepare('SELECT id FROM rentingwish WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(chen.id))
+    like.run(demo.id, 4, chenWish, hoursAgo(6)), bump('rentingwish', chenWish)
+    like.run(demo.id, 3, postIds[2], hoursAgo(7)), bump('usedwish', postIds[2])
 
     const follow = db.prepare('INSERT INTO follows (user_id, follow_user_id, create_time) VALUES (?, ?, ?)')
     follow.run(demo.id, alice.id, hoursAgo(48))

@@ -338,8 +338,8 @@ describe('push', () => {
     ['android', { title: '新的消息' }, 'pages/chat/chat', 1],
     ['android', { title: '新的通知' }, 'pages/index_page/msg', 2],
     ['ios', { title: '', aps: { alert: { title: '新的消息' } } }, 'pages/chat/chat', 1],
-    ['ios', { title: '新的通知' }, 'pages/my_page/update', 1],
-    ['android', { title: '系统公告' }, 'pages/my_page/update', 1],
+    ['ios', { title: '新的通知' }, 'pages/notifications/notifications', 1],
+    ['android', { title: '系统公告' }, 'pages/notifications/notifications', 1],
   ] as const)('a tap on %s notice %j opens %s', async (os, notice, route, depth) => {
     const h = await boot({ systemInfo: { platform: os } })
     await h.control.push.tap(notice)
