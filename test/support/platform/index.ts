@@ -5,6 +5,7 @@ import { DEFAULT_APP_IDENTITY } from '@/platform/appIdentity'
 import { createFeedback, type ShownLoading, type ShownModal, type ShownSheet, type ShownToast, type SlotContent } from '@/platform/feedbackSlot'
 import { createMemoryFileStore } from '@/platform/fileStore'
 import { createMemoryBackend, createMemoryKeyProvider, type MemoryBackend, type MemoryKeyProvider } from '@/platform/memoryStorage'
+import { createSeededRandom } from '@/platform/random'
 import { createOpenUrl } from '@/platform/openUrl'
 import { createStorage } from '@/platform/storageCore'
 import { createMemorySavedFileBackend, createSavedFileStore, type MemorySavedFileBackend } from '@/platform/savedFiles'
@@ -46,6 +47,8 @@ export interface TestPlatformOptions {
   now?: number
   /** The push client id the device reports from the start ("" by default: the push service gave none). */
   pushClientId?: string
+  /** Seed of the device's random source (account secrets). */
+  randomSeed?: number
 }
 
 export interface TestControl {
@@ -233,6 +236,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     appSettings: system.appSettings,
     statistics: system.statistics,
     audio: audio.service,
+    random: createSeededRandom(opts.randomSeed ?? 1),
   }
 
   const control: TestControl = {
