@@ -24,6 +24,9 @@ import { registerMessage } from './app/message'
 import { registerUserinfo } from './app/userinfo'
 import { registerUsed } from './app/used'
 import { registerProblem } from './app/problem'
+import { registerRenting } from './app/renting'
+import { registerUsedwish } from './app/usedwish'
+import { registerUsedserver } from './app/usedserver'
 import { ensureStockPictures, registerCommon } from './app/common'
 import { registerGeocode } from './geocode'
 import { registerWebPages } from './web/pages'
@@ -97,7 +100,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 0, msg: '接口不存在', data: null }))
 
-  for (const register of [registerUser, registerEms, registerAdv, registerArticle, registerPush, registerMessage, registerUserinfo, registerUsed, registerProblem, registerCommon])
+  for (const register of [registerUser, registerEms, registerAdv, registerArticle, registerPush, registerMessage, registerUserinfo, registerUsed, registerRenting, registerUsedwish, registerUsedserver, registerProblem, registerCommon])
     register(app, deps)
   await im.register(app)
   registerGeocode(app, config)

@@ -1,15 +1,17 @@
-// Row-to-answer rules every listing kind shares: image lists, the viewer's favourite
-// flag and times as text.
+// Row-to-answer rules every listing kind shares (image lists, the viewer's favourite
+// flag, times as text) and the feed filters they share: keyword, distance from a
+// position, time window, each as bound SQL.
 import { timeText } from '../lib/time'
+import { prepared, type Db } from '../db'
+import { searchQuery } from '../db/search'
+import { refuse, unixNow, type Deps, type Fields } from './api'
+
+/** Records on one page of every feed. */
+export const PER_PAGE = 12
 
 /** Stored "a,b,c" to the answer's list of paths. */
 export function imageList(text: string): string[] {
   return text.split(',').map((s) => s.trim()).filter(Boolean)
-}
-
-/** LIKE pattern for a keyword, with the wildcards of the keyword itself escaped (ESCAPE '\'). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
 /** SQL for the viewer's favourite flag of a row of `table` of the given kind: 1 set, 2 not. */
@@ -19,4 +21,119 @@ export function isLikeSql(table: string, kind: number): string {
 
 export function withTimes<T extends { create_time: number }>(row: T): Omit<T, 'create_time'> & { create_time: string } {
   return { ...row, create_time: timeText(row.create_time) }
+}
+
+/** The conditions of one feed query and their bound values, in order. */
+export class Conditions {
+  readonly parts: string[] = []
+  readonly params: unknown[] = []
+
+  add(sql: string, ...params: unknown[]): this {
+    this.parts.push(sql)
+    this.params.push(...params)
+    return this
+  }
+
+  get sql(): string {
+    return this.parts.join(' AND ')
+  }
+}
+
+/** Rows of `table` whose title holds the keyword, through its search index. */
+export function addKeyword(c: Conditions, table: string, keyword: string): void {
+  const query = searchQuery(keyword)
+  if (query) c.add(`${table}.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)`, query)
+}
+
+/** Longest distance limit a feed takes: half way round the earth. */
+const MAX_DISTANCE_M = 20_000_000
+const EARTH_M = 6371000
+const M_PER_DEGREE = (EARTH_M * Math.PI) / 180
+
+/**
+ * `km`: the distance limit in metres; -1 (and 0) means none. Anything else below 1 or
+ * beyond half the earth's circumference is refused.
+ */
+export function readDistance(f: Fields): number {
+  const km = f.int('km', { def: -1, required: '距离格式错误' })
+  if (km === -1 || km === 0) return 0
+  if (km < 0 || km > MAX_DISTANCE_M) refuse('距离超出范围')
+  return km
+}
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+/** The list position; null when either coordinate is missing. */
+export function readPosition(f: Fields): Position | null {
+  const lng = f.num('longitude', { min: -180, max: 180 })
+  const lat = f.num('latitude', { min: -90, max: 90 })
+  return lng === null || lat === null ? null : { lat, lng }
+}
+
+/**
+ * Rows of `table` within `metres` of the position: first a latitude and longitude box
+ * that an index narrows, then the exact great-circle distance, in SQL so no row calls
+ * back into JavaScript. The haversine term is compared with its value at the limit,
+ * which orders the same as the distance itself.
+ */
+export function addNear(c: Conditions, table: string, at: Position, metres: number): void {
+  const dLat = metres / M_PER_DEGREE
+  c.add(`${table}.latitude BETWEEN ? AND ?`, at.lat - dLat, at.lat + dLat)
+  const widest = Math.abs(at.lat) + dLat
+  if (widest < 89) {
+    const dLng = dLat / Math.cos((widest * Math.PI) / 180)
+    // A box that crosses the date line keeps only its latitude bounds.
+    if (at.lng - dLng >= -180 && at.lng + dLng <= 180) c.add(`${table}.longitude BETWEEN ? AND ?`, at.lng - dLng, at.lng + dLng)
+  }
+  const limit = Math.sin(Math.min(Math.PI / 2, metres / (2 * EARTH_M))) ** 2
+  c.add(
+    `pow(sin(radians(${table}.latitude - ?) / 2), 2) + ? * cos(radians(${table}.latitude)) * pow(sin(radians(${table}.longitude - ?) / 2), 2) <= ?`,
+    at.lat,
+    Math.cos((at.lat * Math.PI) / 180),
+    at.lng,
+    limit,
+  )
+}
+
+/** `order_time`: how far back a listing may be, in seconds. */
+export const TIME_WINDOWS = { '1': 86400, '2': 7 * 86400, '6': 30 * 86400 } as const
+export const ORDER_TIMES = ['', '1', '2', '6'] as const
+export const ORDER_PRICES = ['', 'asc', 'desc'] as const
+
+/**
+ * Rows created within the time window. The start is taken at the whole minute, so the
+ * same filter keeps the same bound values (and its kept total) for a minute. A listing is
+ * polished at or after its creation, so the same bound on `polish_time` holds for every
+ * such row; it lets the newest-first index stop at the window's start.
+ */
+export function addTimeWindow(c: Conditions, deps: Deps, table: string, window: (typeof ORDER_TIMES)[number]): void {
+  if (!window) return
+  const start = unixNow(deps) - TIME_WINDOWS[window]
+  const minute = start - (start % 60)
+  c.add(`${table}.create_time >= ?`, minute).add(`${table}.polish_time >= ?`, minute)
+}
+
+/** A category id field: "" for all categories, else a whole number. */
+export function readCategory(f: Fields, name = 'used_classify_id'): number | null {
+  return f.str(name, { max: 20 }).trim() === '' ? null : f.int(name, { min: 0, required: '分类格式错误' })
+}
+
+/** ORDER BY of the feeds: polished last first, or by price with that order after it. */
+export function feedOrder(table: string, priceColumn: string, price: (typeof ORDER_PRICES)[number]): string {
+  const newest = `${table}.polish_time DESC, ${table}.id DESC`
+  return price ? `CAST(${table}.${priceColumn} AS REAL) ${price === 'asc' ? 'ASC' : 'DESC'}, ${newest}` : newest
+}
+
+export interface Category {
+  id: number
+  classify_name: string
+  classigy_image: string
+}
+
+/** The categories of one feed, in their set order: the `data` of the category bars. */
+export function categoriesOf(db: Db, kind: 'used' | 'usedwish' | 'usedserver'): Category[] {
+  return prepared(db, 'SELECT id, classify_name, classigy_image FROM categories WHERE kind = ? ORDER BY sort, id').all(kind) as Category[]
 }

@@ -288,6 +288,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
       officialPage,
       hoursAgo(72),
     )
+    seedFeedDemo(deps, { users, cats, place, photos: (scene, key, seeds) => photos(deps, scene, key, seeds), hoursAgo })
     // The demo user's coat, which Chen commented on and favoured.
     return goodsIds[3]
   })()
@@ -299,4 +300,114 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
   db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND sign = 1').run(demo.id)
   seedRelationsDemo(deps, { demo, alice, bob, chen })
   return true
+}
+
+interface FeedSeed {
+  users: UserRow[]
+  cats: Record<string, number[]>
+  place: (u: UserRow, dLat: number, dLng: number) => { longitude: number; latitude: number; address: string; us_city: string }
+  photos: (scene: Scene, key: string, seeds: number[]) => string
+  hoursAgo: (h: number) => number
+}
+
+/**
+ * Enough goods, rentals and forum posts around the demo location for the feeds to page
+ * (12 a page), show the forum card among the goods and reach their end. None belong to
+ * the demo user, so its own summary stays as above.
+ */
+function seedFeedDemo(deps: Deps, s: FeedSeed): void {
+  const { db } = deps
+  const [, alice, bob, chen] = s.users
+  const owners = [bob, chen, alice]
+  const goodsNames = [
+    ['实木书桌 带抽屉', '45.00'], ['台灯 护眼款', '15.00'], ['Kindle Paperwhite', '90.00'], ['电热水壶', '10.00'],
+    ['瑜伽垫 加厚', '0.00'], ['羽毛球拍一对', '25.00'], ['二手iPad 第九代', '260.00'], ['双人床垫 Queen', '150.00'],
+    ['蓝牙耳机', '40.00'], ['微波炉 20L', '35.00'], ['雅思真题 全套', '20.00'], ['冬季大衣 S码', '55.00'],
+    ['显示器 24寸', '80.00'], ['收纳箱三个', '12.00'], ['吸尘器 无线', '70.00'], ['空气炸锅', '38.00'],
+    ['办公椅 人体工学', '95.00'], ['Nike 跑鞋 42码', '48.00'], ['电风扇 落地', '22.00'], ['行李箱 28寸', '60.00'],
+    ['咖啡机 胶囊', '65.00'], ['经济学教材', '18.00'], ['衣架 落地式', '16.00'], ['电饭煲 5L', '30.00'],
+    ['滑板 新手', '28.00'], ['机械键盘', '55.00'],
+  ] as const
+  const addGoods = db.prepare(
+    `INSERT INTO used (user_id, used_title, used_classify_id, used_images, used_price, used_content, is_song, used_switch,
+       address, us_city, longitude, latitude, is_showaddress, browse_sum, like_num, create_time, update_time, polish_time)
+     VALUES (@user_id, @title, @cat, @images, @price, @content, @song, 1, @address, @us_city, @longitude, @latitude, 0, @browse, 0, @time, @time, @time)`,
+  )
+  goodsNames.forEach(([title, price], i) => {
+    const u = owners[i % owners.length]
+    addGoods.run({
+      user_id: u.id,
+      title,
+      cat: s.cats.used[i % s.cats.used.length],
+      images: s.photos('goods', `feed-goods-${i % 6}`, [i % 6]),
+      price,
+      content: `${title}，成色很好，欢迎私聊。`,
+      song: i % 3 === 0 ? 1 : 0,
+      ...s.place(u, 0.002 * ((i % 7) - 3), 0.002 * ((i % 5) - 2)),
+      browse: 3 + i,
+      time: s.hoursAgo(30 + i * 7),
+    })
+  })
+
+  const amenityCols = amenities.map((a) => `${a}_switch`)
+  const addRental = db.prepare(
+    `INSERT INTO renting (user_id, rent_title, rent_price, hope_residents, rent_images, rent_content, rent_address, rent_switch,
+       ${amenityCols.join(', ')}, address, us_city, longitude, latitude, is_showaddress, browse_sum, like_num, create_time, update_time, polish_time)
+     VALUES (@user_id, @title, @price, @hope, @images, @content, @address, 1, ${amenityCols.map((c) => '@' + c).join(', ')},
+       @address, @us_city, @longitude, @latitude, @hide, @browse, 0, @time, @time, @time)`,
+  )
+  const rentals = [
+    ['Redfern 次卧出租', '260'], ['Glebe 整套一室', '520'], ['Newtown 主卧带阳台', '340'], ['Zetland 新公寓单间', '360'],
+    ['Burwood 客厅隔间', '180'], ['Strathfield 近火车站单间', '280'], ['Chatswood 两室整租', '780'], ['Parramatta 主卧', '250'],
+    ['Surry Hills 复式单间', '400'], ['Pyrmont 海景次卧', '420'], ['Haymarket 学生公寓', '330'],
+  ] as const
+  rentals.forEach(([title, price], i) => {
+    const u = owners[i % owners.length]
+    const on = amenities.filter((_, k) => (i + k) % 3 === 0)
+    addRental.run({
+      user_id: u.id,
+      title,
+      price,
+      hope: i % 4 === 0 ? 0 : i % 4 === 1 ? 1 : 2,
+      images: s.photos('rental', `feed-rental-${i % 6}`, [i % 6]),
+      content: `${title}，随时入住，欢迎看房。`,
+      ...Object.fromEntries(amenityCols.map((c, k) => [c, on.includes(amenities[k]) ? 1 : 0])),
+      ...s.place(u, -0.003 * ((i % 5) - 2), 0.003 * ((i % 4) - 1)),
+      hide: i % 5 === 0 ? 1 : 0,
+      browse: 5 + i,
+      time: s.hoursAgo(40 + i * 9),
+    })
+  })
+
+  const addPost = db.prepare(
+    `INSERT INTO usedwish (user_id, usedw_title, used_classify_id, usedw_images, usedw_price, usedw_content, usedw_switch, noname,
+       address, us_city, longitude, latitude, is_showaddress, browse_sum, like_num, create_time, update_time, polish_time)
+     VALUES (@user_id, @title, @cat, @images, '', @content, 1, @noname, @address, @us_city, @longitude, @latitude, 1, @browse, 0, @time, @time, @time)`,
+  )
+  const posts: { title: string; content: string; images: string; noname?: number }[] = [
+    { title: '周末去蓝山徒步有人一起吗', content: '<p>周六早上出发，自驾，还有两个空位。</p>', images: s.photos('post', 'feed-post-1', [1]) },
+    { title: '求推荐靠谱的理发店', content: '<p>CBD附近，男生短发。</p>', images: PLACEHOLDER_IMAGE_PATH },
+    { title: '晒晒这周做的饭', content: '<p>红烧肉、番茄炒蛋、清蒸鱼、凉拌黄瓜、紫菜汤。</p>', images: s.photos('post', 'feed-post-five', [0, 1, 2, 3, 4]) },
+    { title: 'Opal卡学生优惠怎么申请', content: '<p>需要哪些材料？</p>', images: '' },
+    { title: '哪家手机套餐最划算', content: '<p>流量需求大，求推荐。</p>', images: s.photos('post', 'feed-post-4', [5]) },
+    { title: '悉尼看房要注意什么', content: '<p>第一次租房，怕踩坑。</p>', images: '', noname: 1 },
+    { title: '二手求购：电动车', content: '<p>通勤用，预算500以内。</p>', images: s.photos('post', 'feed-post-6', [2]) },
+    { title: '周五晚上桌游局', content: '<p>Ultimo 附近，欢迎新朋友。</p>', images: s.photos('post', 'feed-post-7', [3, 4]) },
+    { title: '毕业季行李怎么寄回国', content: '<p>海运还是空运？</p>', images: '' },
+    { title: '推荐几家好吃的火锅', content: '<p>最好是川味。</p>', images: s.photos('post', 'feed-post-9', [0]) },
+  ]
+  posts.forEach((p, i) => {
+    const u = owners[i % owners.length]
+    addPost.run({
+      user_id: u.id,
+      title: p.title,
+      cat: s.cats.usedwish[i % s.cats.usedwish.length],
+      images: p.images,
+      content: p.content,
+      noname: p.noname ?? 0,
+      ...s.place(u, 0.001 * ((i % 5) - 2), -0.001 * ((i % 3) - 1)),
+      browse: 12 + i * 3,
+      time: s.hoursAgo(26 + i * 11),
+    })
+  })
 }

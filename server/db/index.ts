@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations'
 import { distanceMetres } from '../lib/geo'
+import { searchTerms } from './search'
 
 export type Db = Database.Database
 
@@ -24,7 +25,16 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Feed queries read many index pages; a 64 MiB page cache keeps a 100,000-listing
+  // database's indexes in memory (the default is 16 MiB).
+  db.pragma('cache_size = -65536')
+  db.pragma('temp_store = MEMORY')
+  // The title search index is kept by triggers that call this, so it is there before any write.
+  db.function('search_terms', { deterministic: true }, (text) => searchTerms(typeof text === 'string' ? text : ''))
   migrate(db)
+  // Refreshes the planner's statistics where they are missing or stale, so the feeds pick
+  // the index that fits each filter.
+  db.pragma('optimize = 0x10002')
   // Distance in metres between a row's position and a given one; NULL when either is unknown.
   db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     [lat1, lng1, lat2, lng2].some((v) => typeof v !== 'number') ? null : distanceMetres(lat1 as number, lng1 as number, lat2 as number, lng2 as number),

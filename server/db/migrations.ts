@@ -1,3 +1,5 @@
+import { searchIndexSql } from './search'
+
 // Schema of the app server, as an ordered list of migrations. A migration, once
 // shipped, never changes: later changes are new entries. Listing columns carry the
 // names the app sends and reads, so endpoints map rows to answers without renaming.
@@ -314,6 +316,10 @@ CREATE INDEX pushes_cid ON pushes(cid, read_at);
 `,
   },
   {
+    id: '002_feeds_indexes',
+    sql: feedIndexes(),
+  },
+  {
     // A sale prompt remembers that its owner has recorded how the item was sold.
     id: '003_relations_is_choose',
     sql: `
@@ -327,3 +333,57 @@ CREATE INDEX blocks_list ON blocks(user_id, create_time);
 `,
   },
 ]
+
+/**
+ * Indexes for the feed filters and sorts, the title search index, and a write counter per
+ * listing kind that tells the cached list totals when they are stale. The counter moves on
+ * every insert and delete and on changes of the columns the feeds filter on, not on views
+ * or favourites.
+ */
+function feedIndexes(): string {
+  const amenityCols = amenities.map((a) => `${a}_switch`).join(', ')
+  const counted: Record<string, string> = {
+    used: 'used_switch, used_classify_id, used_title, is_song, latitude, longitude, create_time',
+    renting: `rent_switch, rent_title, rent_price, hope_residents, latitude, longitude, create_time, ${amenityCols}`,
+    usedwish: 'usedw_switch, used_classify_id, usedw_title, usedw_price, latitude, longitude, create_time',
+    rentingwish: `rentw_switch, rentw_title, latitude, longitude, create_time`,
+    usedserver: 'used_switch, used_classify_id, used_title, us_city',
+  }
+  const versions = Object.entries(counted)
+    .map(
+      ([table, cols]) => `
+INSERT INTO feed_versions (name, n) VALUES ('${table}', 0);
+CREATE TRIGGER ${table}_written_insert AFTER INSERT ON ${table} BEGIN UPDATE feed_versions SET n = n + 1 WHERE name = '${table}'; END;
+CREATE TRIGGER ${table}_written_delete AFTER DELETE ON ${table} BEGIN UPDATE feed_versions SET n = n + 1 WHERE name = '${table}'; END;
+CREATE TRIGGER ${table}_written_update AFTER UPDATE OF ${cols} ON ${table} BEGIN UPDATE feed_versions SET n = n + 1 WHERE name = '${table}'; END;`,
+    )
+    .join('')
+  return `
+CREATE INDEX used_feed_category ON used(used_switch, used_classify_id, polish_time);
+CREATE INDEX used_feed_price ON used(used_switch, CAST(used_price AS REAL), polish_time);
+CREATE INDEX used_feed_price_asc ON used(used_switch, CAST(used_price AS REAL) ASC, polish_time DESC);
+CREATE INDEX used_feed_delivery ON used(used_switch, is_song, polish_time);
+CREATE INDEX used_feed_category_price ON used(used_switch, used_classify_id, CAST(used_price AS REAL), polish_time);
+CREATE INDEX used_feed_time ON used(used_switch, create_time);
+CREATE INDEX used_feed_place ON used(used_switch, latitude, longitude);
+
+CREATE INDEX renting_feed_price ON renting(rent_switch, CAST(rent_price AS REAL));
+CREATE INDEX renting_feed_place ON renting(rent_switch, latitude, longitude);
+
+CREATE INDEX usedwish_feed_category ON usedwish(usedw_switch, used_classify_id, polish_time);
+CREATE INDEX usedwish_feed_price ON usedwish(usedw_switch, CAST(usedw_price AS REAL), polish_time);
+CREATE INDEX usedwish_feed_price_asc ON usedwish(usedw_switch, CAST(usedw_price AS REAL) ASC, polish_time DESC);
+CREATE INDEX usedwish_feed_time ON usedwish(usedw_switch, create_time);
+CREATE INDEX usedwish_feed_place ON usedwish(usedw_switch, latitude, longitude);
+
+CREATE INDEX usedserver_feed_city ON usedserver(used_switch, us_city, polish_time);
+CREATE INDEX usedserver_feed_city_category ON usedserver(used_switch, us_city, used_classify_id, polish_time);
+
+CREATE TABLE feed_versions (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+${versions}
+${searchIndexSql('used', 'used_title')}
+${searchIndexSql('renting', 'rent_title')}
+${searchIndexSql('usedwish', 'usedw_title')}
+${searchIndexSql('usedserver', 'used_title')}
+`
+}

@@ -136,7 +136,7 @@ describe('demo community', () => {
     const me = (await s.form('user/login', { account: DEMO_LOGIN.email, password: DEMO_LOGIN.password })).body.data.userinfo
     const feed = await s.form('used/useds', { page: 1, km: -1, used_classify_id: '', longitude: me.longitude, latitude: me.latitude, user_id: me.id }, me.token)
     const { current_page, last_page, data } = feed.body.data
-    expect([current_page, last_page]).toEqual([1, 1])
+    expect([current_page, last_page]).toEqual([1, 3])
     expect(data.every((g: any) => g.type_s === 1 && Array.isArray(g.used_images))).toBe(true)
     expect(data.filter((g: any) => g.is_like === 1).map((g: any) => g.used_title)).toEqual(['MacBook Air M1 8+256'])
     const near = await s.form('used/useds', { page: 1, km: 1000, longitude: me.longitude, latitude: me.latitude })

@@ -1,0 +1,56 @@
+// Keyword search over listing titles through SQLite's full-text index. Titles are mostly
+// Chinese, where a keyword of one or two characters is the usual case and words are not
+// separated by spaces, so neither a word tokenizer nor trigrams fit. Each title is
+// indexed as its overlapping character pairs (plus its last character alone), each
+// character spelled as four base-36 digits so the default tokenizer keeps every pair as
+// one term. A keyword of two or more characters is then the phrase of its pairs, which
+// matches exactly where the title contains the keyword; one character is a prefix query.
+// Matching ignores letter case, as LIKE did.
+
+const WIDTH = 4
+
+function spell(char: string): string {
+  return char.codePointAt(0)!.toString(36).padStart(WIDTH, '0')
+}
+
+function chars(text: string): string[] {
+  return Array.from(text.toLowerCase())
+}
+
+/** The terms stored for a title: its character pairs in order, then its last character. */
+export function searchTerms(text: string): string {
+  const cs = chars(text).map(spell)
+  if (cs.length === 0) return ''
+  const terms: string[] = []
+  for (let i = 0; i + 1 < cs.length; i++) terms.push(cs[i] + cs[i + 1])
+  terms.push(cs[cs.length - 1])
+  return terms.join(' ')
+}
+
+/** The full-text query finding titles that contain the keyword; null for an empty one. */
+export function searchQuery(keyword: string): string | null {
+  const cs = chars(keyword).map(spell)
+  if (cs.length === 0) return null
+  if (cs.length === 1) return `"${cs[0]}"*`
+  const pairs: string[] = []
+  for (let i = 0; i + 1 < cs.length; i++) pairs.push(cs[i] + cs[i + 1])
+  return `"${pairs.join(' ')}"`
+}
+
+/** Index table and sync triggers for one listing table's title column. */
+export function searchIndexSql(table: string, title: string): string {
+  const index = `${table}_search`
+  return `
+CREATE VIRTUAL TABLE ${index} USING fts5(terms, content='', contentless_delete=1, prefix='${WIDTH}');
+INSERT INTO ${index}(rowid, terms) SELECT id, search_terms(${title}) FROM ${table};
+CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN
+  INSERT INTO ${index}(rowid, terms) VALUES (new.id, search_terms(new.${title}));
+END;
+CREATE TRIGGER ${index}_update AFTER UPDATE OF ${title} ON ${table} BEGIN
+  DELETE FROM ${index} WHERE rowid = old.id;
+  INSERT INTO ${index}(rowid, terms) VALUES (new.id, search_terms(new.${title}));
+END;
+CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
+  DELETE FROM ${index} WHERE rowid = old.id;
+END;`
+}
