@@ -56,6 +56,18 @@ const drawings: Drawing[] = [
     size: 96,
     draw: `ctx.fillStyle='#2dc100';ctx.beginPath();ctx.arc(48,48,46,0,7);ctx.fill();ctx.fillStyle='#fff';ctx.beginPath();ctx.ellipse(40,40,22,18,0,0,7);ctx.fill();ctx.beginPath();ctx.moveTo(26,52);ctx.lineTo(22,62);ctx.lineTo(34,56);ctx.fill();ctx.beginPath();ctx.ellipse(60,56,18,15,0,0,7);ctx.fill();ctx.beginPath();ctx.moveTo(70,66);ctx.lineTo(74,74);ctx.lineTo(64,69);ctx.fill();ctx.fillStyle='#2dc100';[[33,36],[47,36],[54,53],[66,53]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,3,0,7);ctx.fill()});ctx.strokeStyle='#2dc100';ctx.lineWidth=3;ctx.beginPath();ctx.ellipse(60,56,18,15,0,0,7);ctx.stroke();`,
   },
+  // the home feed: placeholder avatar, search and filter marks, card hearts, the end-of-list slide
+  { file: 'public/static/moren.png', size: 96, draw: `ctx.fillStyle='#ffe3e8';ctx.fillRect(0,0,96,96);ctx.fillStyle='#ff8a9c';ctx.beginPath();ctx.arc(48,38,17,0,7);ctx.fill();ctx.beginPath();ctx.arc(48,100,34,Math.PI,0);ctx.fill();` },
+  { file: 'public/static/search.png', size: 48, draw: `ctx.strokeStyle='#999';ctx.lineWidth=5;ctx.lineCap='round';ctx.beginPath();ctx.arc(21,21,13,0,7);ctx.stroke();ctx.beginPath();ctx.moveTo(31,31);ctx.lineTo(42,42);ctx.stroke();` },
+  { file: 'public/static/shaixuan.png', size: 64, draw: `ctx.strokeStyle='#333';ctx.lineWidth=5;ctx.lineCap='round';[[14,'l',40],[32,'r',22],[50,'l',30]].forEach(([y,_,x])=>{ctx.beginPath();ctx.moveTo(8,y);ctx.lineTo(56,y);ctx.stroke();ctx.fillStyle='#fff';ctx.beginPath();ctx.arc(x,y,6,0,7);ctx.fill();ctx.stroke();});` },
+  { file: 'public/static/heart.png', size: 64, draw: `ctx.beginPath();ctx.moveTo(32,54);ctx.bezierCurveTo(4,36,6,12,20,10);ctx.bezierCurveTo(27,9,31,14,32,18);ctx.bezierCurveTo(33,14,37,9,44,10);ctx.bezierCurveTo(58,12,60,36,32,54);ctx.closePath();ctx.strokeStyle='#bbbbbb';ctx.lineWidth=4;ctx.lineJoin='round';ctx.stroke();` },
+  { file: 'public/static/heart_active.png', size: 64, draw: `ctx.beginPath();ctx.moveTo(32,54);ctx.bezierCurveTo(4,36,6,12,20,10);ctx.bezierCurveTo(27,9,31,14,32,18);ctx.bezierCurveTo(33,14,37,9,44,10);ctx.bezierCurveTo(58,12,60,36,32,54);ctx.closePath();ctx.fillStyle='#FF3656';ctx.fill();ctx.strokeStyle='#FF3656';ctx.lineWidth=4;ctx.lineJoin='round';ctx.stroke();` },
+  {
+    file: 'public/static/moreshaixuan.png',
+    size: 702,
+    height: 220,
+    draw: `const g=ctx.createLinearGradient(0,0,702,220);g.addColorStop(0,'#fff0f2');g.addColorStop(1,'#ffe3e8');ctx.fillStyle=g;ctx.fillRect(0,0,702,220);ctx.fillStyle='rgba(255,54,86,0.10)';ctx.beginPath();ctx.arc(640,40,120,0,7);ctx.fill();ctx.strokeStyle='#FF3656';ctx.lineWidth=8;ctx.lineCap='round';[[70,120],[100,80],[130,100]].forEach(([y,x])=>{ctx.beginPath();ctx.moveTo(50,y);ctx.lineTo(170,y);ctx.stroke();ctx.fillStyle='#fff';ctx.beginPath();ctx.arc(x,y,11,0,7);ctx.fill();ctx.stroke();});ctx.fillStyle='#333';ctx.font='bold 40px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('没找到想要的？',210,100);ctx.fillStyle='#FF3656';ctx.font='32px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('试试右上角的筛选，按距离、价格找',210,156);`,
+  },
 ]
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
