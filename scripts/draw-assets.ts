@@ -66,7 +66,7 @@ const drawings: Drawing[] = [
     file: 'public/static/moreshaixuan.png',
     size: 702,
     height: 220,
-    draw: `const g=ctx.createLinearGradient(0,0,702,220);g.addColorStop(0,'#fff0f2');g.addColorStop(1,'#ffe3e8');ctx.fillStyle=g;ctx.fillRect(0,0,702,220);ctx.fillStyle='rgba(255,54,86,0.10)';ctx.beginPath();ctx.arc(640,40,120,0,7);ctx.fill();ctx.strokeStyle='#FF3656';ctx.lineWidth=8;ctx.lineCap='round';[[70,120],[100,80],[130,100]].forEach(([y,x])=>{ctx.beginPath();ctx.moveTo(50,y);ctx.lineTo(170,y);ctx.stroke();ctx.fillStyle='#fff';ctx.beginPath();ctx.arc(x,y,11,0,7);ctx.fill();ctx.stroke();});ctx.fillStyle='#333';ctx.font='bold 40px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('没找到想要的？',210,100);ctx.fillStyle='#FF3656';ctx.font='32px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('试试右上角的筛选，按距离、价格找',210,156);`,
+    draw: `const g=ctx.createLinearGradient(0,0,702,220);g.addColorStop(0,'#fff0f2');g.addColorStop(1,'#ffe3e8');ctx.fillStyle=g;ctx.fillRect(0,0,702,220);ctx.fillStyle='rgba(255,54,86,0.10)';ctx.beginPath();ctx.arc(640,40,120,0,7);ctx.fill();ctx.strokeStyle='#FF3656';ctx.lineWidth=8;ctx.lineCap='round';[[70,120],[100,80],[130,100]].forEach(([y,x])=>{ctx.beginPath();ctx.moveTo(50,y);ctx.lineTo(170,y);ctx.stroke();ctx.fillStyle='#fff';ctx.beginPath();ctx.arc(x,y,11,0,7);ctx.fill();ctx.stroke();});ctx.fillStyle='#333';ctx.font='bold 40px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('没找到想要的？',210,100);ctx.fillStyle='#FF3656';ctx.font='32px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('试试右上角的筛选',210,156);`,
   },
 ]
 
