@@ -3,7 +3,7 @@
 // with a successful answer.
 import { platform, HttpError } from './platform'
 import { topPage } from './framework'
-import { openLoginPage, storedUser } from './shared/loginGate'
+import { endLogin, openLoginPage, storedUser } from './shared/loginGate'
 import { settings } from './config'
 
 export interface ApiResponse<T = any> {
@@ -48,10 +48,18 @@ export class ApiClient {
   }
 
   ajax<T = any>(options: AjaxOptions<T>): void {
-    void this.run(options)
+    const success = options.success
+    void this.call<T>(options).then((res) => {
+      if (res !== undefined) success?.(res)
+    })
   }
 
-  private async run<T>(options: AjaxOptions<T>): Promise<void> {
+  /**
+   * The same request as `ajax`, for a caller that waits: resolves with the answer on
+   * code 1, and with nothing once any other outcome has been read and reported. A 401
+   * dialog carries on by itself; the call does not wait for it.
+   */
+  async call<T = any>(options: Omit<AjaxOptions<T>, 'success'>): Promise<ApiResponse<T> | undefined> {
     const p = platform()
     const user = storedUser() ?? {}
     const data: Record<string, unknown> = { ...(options.data ?? {}) }
@@ -60,20 +68,18 @@ export class ApiClient {
       'Content-Type': 'application/x-www-form-urlencoded',
       token: user.token ?? '',
     }
-    const method = options.method ?? 'POST'
-    const success = options.success ?? (() => {})
 
     if ((await p.network.getNetworkType()) === 'none') {
       networkToast()
       resetTopLoading()
-      return
+      return undefined
     }
 
     let res
     try {
       res = await p.http.request({
         url: this.commonUrl + '/api/' + (options.url ?? ''),
-        method,
+        method: options.method ?? 'POST',
         header,
         data,
         timeout: 60000,
@@ -82,29 +88,60 @@ export class ApiClient {
       if (!(err instanceof HttpError)) console.error('[ApiClient] request failed:', err)
       networkToast()
       resetTopLoading()
-      return
+      return undefined
     }
 
     p.feedback.hideLoading()
     const body = res.data as Partial<ApiResponse<T>> | null
     const code = body && typeof body === 'object' ? body.code : undefined
-    if (isCode(code, 1)) {
-      success(body as ApiResponse<T>)
-    } else if (isCode(code, 401)) {
-      const { confirm } = await p.feedback.showModal({
-        title: '',
-        content: String(body?.msg ?? ''),
-        showCancel: false,
-        confirmText: '重新登录',
-      })
-      if (confirm) {
-        p.storage.set('userInfo', '')
-        await openLoginPage()
-      }
-    } else if (isCode(code, 0)) {
-      p.feedback.showToast({ title: String(body?.msg ?? ''), icon: 'none', duration: 2000 })
-    } else {
-      p.feedback.showToast({ title: SERVER_ERROR, icon: 'none', duration: 2000 })
+    if (isCode(code, 1)) return body as ApiResponse<T>
+    if (isCode(code, 401)) void askToLogInAgain(String(body?.msg ?? ''))
+    else if (isCode(code, 0)) p.feedback.showToast({ title: String(body?.msg ?? ''), icon: 'none', duration: 2000 })
+    else p.feedback.showToast({ title: SERVER_ERROR, icon: 'none', duration: 2000 })
+    return undefined
+  }
+
+  /**
+   * A request the app sends to the server beside `ajax`: no `user_id`, no network check,
+   * no toast. `token` goes in the header when given; `json` or `form` is the body of a
+   * POST, `query` the fields of a GET. Resolves with the parsed answer, or with nothing
+   * when no answer came.
+   */
+  async direct(path: string, o: DirectRequest = {}): Promise<unknown> {
+    const header: Record<string, string> = {}
+    if (o.token !== undefined) header.token = o.token
+    let method: 'GET' | 'POST' = 'GET'
+    let data: unknown = o.query
+    if (o.json !== undefined) {
+      method = 'POST'
+      header['Content-Type'] = 'application/json'
+      data = o.json
+    } else if (o.form !== undefined) {
+      method = 'POST'
+      header['Content-Type'] = 'application/x-www-form-urlencoded'
+      data = o.form
     }
+    try {
+      const res = await platform().http.request({ url: this.commonUrl + path, method, header, data, timeout: 60000 })
+      return res.data
+    } catch {
+      return undefined
+    }
+  }
+}
+
+export interface DirectRequest {
+  token?: string
+  json?: Record<string, unknown>
+  form?: Record<string, unknown>
+  query?: Record<string, unknown>
+}
+
+async function askToLogInAgain(msg: string): Promise<void> {
+  const p = platform()
+  const { confirm } = await p.feedback.showModal({ title: '', content: msg, showCancel: false, confirmText: '重新登录' })
+  if (confirm) {
+    endLogin()
+    await openLoginPage()
   }
 }

@@ -8,11 +8,15 @@ import { MessageStore, type ReceivedLike } from './MessageStore'
 import { hideTabBarRedDot, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab, topPage } from './framework'
 import { platform } from './platform'
 import type { PushNotice } from './platform/push'
-import { isStillUser, readObject, storedUser, userIdOf, type CurrentUser } from './shared/loginGate'
+import { isStillUser, storedUser, userIdOf, type CurrentUser } from './shared/loginGate'
+import { isStored, readList, readObject, readText, writeStored } from './shared/storedKeys'
 import { text } from './lib/text'
 import { storedPathUrl } from './lib/storedPath'
-import { CONNECT_STATUS_KEY, HANDLER_OF_KIND, SOCKET_ERROR, statusCode, type ImError, type PresenceEvent } from './im'
+import { CONNECT_STATUS_KEY, HANDLER_OF_KIND } from './im/constants'
+import { SOCKET_ERROR, statusCode } from './im/protocol'
+import type { ImError, PresenceEvent } from './im'
 import { localeOf } from './MessageCatalogue'
+import type { ImProfileEntry } from './ImConnection'
 
 export interface AppGlobalData {
   unReadMessageNum: number
@@ -28,16 +32,13 @@ const WELCOME_BACK = '更新APP后初始化完成，欢迎回来!'
 const DEFAULT_AVATAR = '/static/images/theme@2x.png'
 
 const filled = (v: unknown) => text(v).trim() !== ''
+/** Waits after refused messaging logins: 2 s, doubling up to a minute. */
+const REFUSED_BACKOFF_MS = [2000, 4000, 8000, 16000, 32000, 60000]
 
 /** A count from a server answer or from storage: text is converted, anything else is 0. */
 function count(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
-}
-
-function readList(key: string): any[] {
-  const v = platform().storage.get(key)
-  return Array.isArray(v) ? v : []
 }
 
 function isIos(): boolean {
@@ -62,24 +63,28 @@ export class App {
 
   /** Set when `myReconnect` opens the connection; cleared when the connection reports open. */
   private reconnecting = false
+  /** Messaging logins refused in a row, and the time before which none is tried again. */
+  private refusals = 0
+  private retryAfter = 0
+  /** The user whose credentials were fetched again after a refusal (once per user). */
+  private refetchedFor: string | null = null
 
   /** The shared members every page has ($api, $im, $conn, $helper, the catalogue). */
   constructor(readonly members: SharedMembers) {}
 
   onLaunch(): void {
-    const storage = platform().storage
     // Connecting; the messaging client writes the other states.
-    storage.set(CONNECT_STATUS_KEY, 0)
+    writeStored(CONNECT_STATUS_KEY, 0)
     // The watchdog, and one try right away.
     this.isConnectInverval()
     this.myReconnect()
     // The launch log, newest first.
-    storage.set('logs', [platform().clock.now(), ...readList('logs')])
+    writeStored('logs', [platform().clock.now(), ...readList('logs')])
     // Recounts asked for by the pages.
     const recount = () => this.calcUnReadSpot()
     this.eventBus.on(AppEvent.mainReady, recount)
     this.eventBus.on(AppEvent.chatroomLeave, () => {
-      storage.set('chatRoomStatus', 0)
+      writeStored('chatRoomStatus', 0)
       recount()
     })
     this.eventBus.on(AppEvent.sessionRemove, recount)
@@ -93,12 +98,9 @@ export class App {
     this.startUnreadBadgePoller()
   }
 
-  onShow(): void {}
-  onHide(): void {}
-
   // ---- messaging supervision ----
 
-  /** ImSessionKeeper: every second, reopens a closed connection and fetches missing credentials. */
+  /** Starts the session keeper (`keepSession`): every second it reopens a closed connection and fetches missing credentials. */
   isConnectInverval(): void {
     platform().clock.setInterval(() => this.keepSession(), TICK_MS)
   }
@@ -107,56 +109,67 @@ export class App {
     const user = storedUser()
     if (this.members.$im.conn.isOpened() || userIdOf(user) === null) return
     if (filled(user!.im_account)) this.myReconnect()
-    const cred = platform().storage.get('loginInfoHxim')
-    if (cred === '' || cred === null || cred === undefined || !filled(user!.im_account)) this.fetchImCredentials(user!)
+    if (!isStored('loginInfoHxim') || !filled(user!.im_account)) this.fetchImCredentials(user!)
   }
 
-  private fetchImCredentials(user: CurrentUser): void {
+  private fetchImCredentials(user: CurrentUser, quiet = false): void {
     const p = platform()
-    p.feedback.showToast({ title: WELCOME_BACK, icon: 'none', duration: 2000, position: 'top' })
+    if (!quiet) p.feedback.showToast({ title: WELCOME_BACK, icon: 'none', duration: 2000, position: 'top' })
     const sentFor = userIdOf(user)
-    p.http
-      .request({
-        url: this.members.$api.commonUrl + '/api/user/getIminfoById',
-        method: 'POST',
-        header: { 'Content-Type': 'application/json', token: text(user.token) },
-        data: { uid: sentFor },
-      })
-      .then((res) => {
-        const data = (res.data as { data?: unknown } | null)?.data as Record<string, any> | null | undefined
-        if (!data || typeof data !== 'object') return
-        // The answer may come after a logout or another login: it belongs to the user it was asked for.
-        if (!isStillUser(sentFor)) return
-        p.storage.set('userInfo', { ...storedUser(), im_account: data.im_account, im_password: data.im_password })
-        if (!filled(data.im_account)) return
-        const conn = this.members.$conn
-        conn.storeCredentials(text(data.im_account), text(data.im_password), { nickname: data.nickname, imgpath: data.avatar, talkto: data.talk_to })
-        conn.loginIm()
-      })
-      .catch(() => {
-        // silent: the next tick asks again
-      })
+    void this.members.$api.direct('/api/user/getIminfoById', { token: text(user.token), json: { uid: sentFor } }).then((body) => {
+      // No answer, or one without data: the next tick asks again.
+      const data = (body as { data?: unknown } | null | undefined)?.data as Record<string, any> | null | undefined
+      if (!data || typeof data !== 'object') return
+      // The answer may come after a logout or another login: it belongs to the user it was asked for.
+      if (!isStillUser(sentFor)) return
+      writeStored('userInfo', { ...storedUser(), im_account: data.im_account, im_password: data.im_password })
+      if (!filled(data.im_account)) return
+      const conn = this.members.$conn
+      conn.storeCredentials(text(data.im_account), text(data.im_password), { nickname: data.nickname, imgpath: data.avatar, talkto: data.talk_to })
+      conn.loginIm()
+    })
   }
 
-  /** Opens the connection from the stored credentials when it is closed and the own name is stored. */
+  /**
+   * Opens the connection when it is closed, for the stored user only: with nobody stored
+   * nothing opens, and credentials of anyone else are rebuilt from the stored user's.
+   */
   myReconnect(): void {
     const { $im, $conn } = this.members
-    if ($im.conn.isOpened() || !filled(platform().storage.get('myUsername'))) return
+    const user = storedUser()
+    if ($im.conn.isOpened() || userIdOf(user) === null || !filled(user!.im_account)) return
+    if (platform().clock.now() < this.retryAfter) return
     this.reconnecting = true
-    // Credentials lost from storage are rebuilt from the stored user's.
-    if (!filled(readObject('loginInfoHxim')?.loginame)) {
-      const user = storedUser()
-      $conn.storeCredentials(text(user?.im_account), text(user?.im_password))
+    const account = text(user!.im_account).toLowerCase()
+    if (text(readObject('loginInfoHxim')?.loginame).toLowerCase() !== account) {
+      $conn.storeCredentials(account, text(user!.im_password))
     }
     $conn.loginIm()
   }
 
+  /**
+   * A login refused for its credentials: the stored ones may be old (the account got a
+   * new secret), so they are fetched once for this user; further refusals back off.
+   */
+  private onLoginRefused(): void {
+    const p = platform()
+    this.retryAfter = p.clock.now() + REFUSED_BACKOFF_MS[Math.min(this.refusals++, REFUSED_BACKOFF_MS.length - 1)]
+    const user = storedUser()
+    const id = userIdOf(user)
+    if (id === null || this.refetchedFor === String(id)) return
+    this.refetchedFor = String(id)
+    this.fetchImCredentials(user!, true)
+  }
+
   private listenToIm(): void {
     const conn = this.members.$im.conn
-    const handlers: Record<string, (arg?: any) => void> = {
+    const handlers: Record<string, (arg?: any) => unknown> = {
       onOpened: (event?: { accessToken?: string }) => {
         conn.setPresence()
-        if (filled(event?.accessToken)) platform().storage.set('myToken', event!.accessToken)
+        this.refusals = 0
+        this.retryAfter = 0
+        this.refetchedFor = null
+        if (filled(event?.accessToken)) writeStored('myToken', text(event!.accessToken))
         this.calcUnReadSpot()
         if (this.reconnecting) {
           platform().feedback.hideToast()
@@ -173,21 +186,30 @@ export class App {
       onError: (error: ImError) => this.onImError(error),
     }
     for (const [kind, event] of Object.entries(HANDLER_OF_KIND)) {
+      // The client confirms the message to the service once the answer settles.
       handlers[event] = (message: ReceivedLike) => this.onReceived(message, kind)
     }
     conn.listen(handlers)
   }
 
-  /** The received-message procedure: profile, store, recount, read receipt. */
-  private onReceived(message: ReceivedLike, kind: string): void {
+  /**
+   * The received-message procedure: profile, store, recount, read receipt. Answers the
+   * store's persisted write; a message handed over before (sent again after a lost
+   * confirmation) is dropped.
+   */
+  private onReceived(message: ReceivedLike, kind: string): Promise<void> | undefined {
+    const store = this.messageStore
+    if (store.alreadyReceived(message)) return store.settled()
     this.imOnlineImg(text(message.from))
     // The store keeps no video, so a video message goes there without the error test.
-    if (kind === 'video' || this.onMessageError(message)) this.messageStore.saveReceiveMsg(message, kind)
+    let filed: Promise<void> | undefined
+    if (kind === 'video' || this.onMessageError(message)) filed = store.saveReceiveMsg(message, kind)
     this.calcUnReadSpot(message)
     this.ack(message)
+    return filed
   }
 
-  /** Makes sure ImProfileCache has an entry for the messaging name. */
+  /** Makes sure the messaging profile cache (`imCache`) has an entry for the messaging name. */
   imOnlineImg(name: string): void {
     if (readObject('imCache')?.[name]) return
     const api = this.members.$api
@@ -199,7 +221,7 @@ export class App {
         const avatar = text(data.avatar)
         const imgpath = avatar === '' ? DEFAULT_AVATAR : storedPathUrl(api.commonUrl, avatar)
         // Other answers may have added entries meanwhile: add this one to the cache as it is now.
-        platform().storage.set('imCache', { ...readObject('imCache'), [name]: { nickname: data.nickname, imgpath, talkto: data.talk_to } })
+        writeStored('imCache', { ...readObject('imCache'), [name]: { nickname: data.nickname, imgpath, talkto: data.talk_to } } as Record<string, ImProfileEntry>)
       },
     })
   }
@@ -263,6 +285,7 @@ export class App {
   }
 
   private onImError(error: ImError): void {
+    if (error?.reason === 'bad_credentials') this.onLoginRefused()
     switch (error?.type) {
       case statusCode.WEBIM_CONNCTION_OPEN_ERROR:
         this.eventBus.fire(AppEvent.passwordErr)
@@ -278,7 +301,7 @@ export class App {
 
   // ---- push ----
 
-  /** LocalPushEcho: on iOS a push that arrives while the app runs is shown again as a local notification. */
+  /** On iOS a push that arrives while the app runs is shown again as a local notification. */
   private localPushEcho(notice: PushNotice): void {
     if (!isIos() || notice?.type !== 'receive') return
     platform().push.createLocalNotification({ title: text(notice.title), content: text(notice.content), cover: false, payload: 'LocalMSG' })
@@ -290,7 +313,7 @@ export class App {
     else if (title === '新的通知') void navigateTo({ url: '/pages/index_page/msg' }).catch(() => {})
   }
 
-  /** IconBadgeSync: the iOS icon badge from the push service's count, once per launch. */
+  /** The iOS icon badge from the push service's count, once per launch. */
   private iconBadgeSync(): void {
     const p = platform()
     const cid = text(p.push.getClientId())
@@ -298,18 +321,16 @@ export class App {
       if (isIos()) p.push.setBadgeNumber(0)
       return
     }
-    p.http
-      .request({ url: this.members.$api.commonUrl + '/api/push/unreadMessages', method: 'GET', data: { cid } })
-      .then((res) => {
-        if (isIos()) p.push.setBadgeNumber(count((res.data as { msg?: unknown } | null)?.msg))
-      })
-      .catch(() => {})
+    void this.members.$api.direct('/api/push/unreadMessages', { query: { cid } }).then((body) => {
+      // No answer leaves the badge as it was.
+      if (body !== undefined && isIos()) p.push.setBadgeNumber(count((body as { msg?: unknown } | null)?.msg))
+    })
   }
 
   // ---- language ----
 
   private chooseLanguage(): void {
-    let choice = text(platform().storage.get('my_language'))
+    let choice = readText('my_language')
     if (choice.trim() === '') {
       try {
         choice = platform().device.getSystemInfo().language
@@ -325,8 +346,7 @@ export class App {
 
   /** Counts the unread chat messages of the roster's peers and the rooms, and announces the count. */
   calcUnReadSpot(message?: unknown): void {
-    const storage = platform().storage
-    const own = text(storage.get('myUsername')).toLowerCase()
+    const own = readText('myUsername').toLowerCase()
     let total = 0
     for (const entry of [...readList('member'), ...readList('listGroup')]) {
       if (!entry || typeof entry !== 'object') continue
@@ -340,7 +360,7 @@ export class App {
   }
 
   /**
-   * UnreadBadgePoller: every second, the server's unread notices plus the chat unread
+   * Every second, the server's unread notices plus the chat unread
    * (capped at 99) on the message tab, for whoever is logged in at that tick.
    */
   private startUnreadBadgePoller(): void {
@@ -356,19 +376,15 @@ export class App {
       clearMessageTabBadge()
       return
     }
-    platform()
-      .http.request({ url: this.members.$api.commonUrl + '/api/message/noreadsum', method: 'GET', header: { token: text(user!.token) } })
-      .then((res) => {
-        const body = res.data as { code?: unknown; data?: { onread_sum?: unknown } } | null
-        if (!body || count(body.code) !== 1 || !isStillUser(id)) return
-        const chat = count(this.globalData.unReadMessageNumList[String(id)])
-        const total = Math.min(Math.max(chat, 0), 99) + count(body.data?.onread_sum)
-        if (total === 0) clearMessageTabBadge()
-        else setTabBarBadge({ index: MESSAGE_TAB, text: String(total) })
-      })
-      .catch(() => {
-        // the next tick asks again
-      })
+    void this.members.$api.direct('/api/message/noreadsum', { token: text(user!.token) }).then((answer) => {
+      // No answer, or another code: the next tick asks again.
+      const body = answer as { code?: unknown; data?: { onread_sum?: unknown } } | null | undefined
+      if (!body || count(body.code) !== 1 || !isStillUser(id)) return
+      const chat = count(this.globalData.unReadMessageNumList[String(id)])
+      const total = Math.min(Math.max(chat, 0), 99) + count(body.data?.onread_sum)
+      if (total === 0) clearMessageTabBadge()
+      else setTabBarBadge({ index: MESSAGE_TAB, text: String(total) })
+    })
   }
 }
 

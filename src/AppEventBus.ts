@@ -4,14 +4,27 @@
 
 export type EventHandler = (...args: any[]) => void
 
-/** Handlers by event name, called in the order they were registered; never removed. */
+/** Removes the handler it was returned for; a second call does nothing. */
+export type Remover = () => void
+
+/**
+ * Handlers by event name, called in the order they were registered. The App object's
+ * handlers stay for the whole run; a page removes its own when it unloads.
+ */
 export class EventDispatcher {
   private readonly handlers = new Map<string, EventHandler[]>()
 
-  on(name: string, handler: EventHandler): void {
+  on(name: string, handler: EventHandler): Remover {
+    // Each registration is its own entry, so one handler registered twice is removed once per remover.
+    const entry: EventHandler = (...args) => handler(...args)
     const list = this.handlers.get(name)
-    if (list) list.push(handler)
-    else this.handlers.set(name, [handler])
+    if (list) list.push(entry)
+    else this.handlers.set(name, [entry])
+    return () => {
+      const now = this.handlers.get(name)
+      const at = now ? now.indexOf(entry) : -1
+      if (at >= 0) now!.splice(at, 1)
+    }
   }
 
   fire(name: string, ...args: unknown[]): void {

@@ -1,9 +1,8 @@
 // The app's handle on the messaging connection: keeps the messaging login state in
 // storage, opens the connection from it and builds the options of a messaging account
 // registration.
-import { platform } from './platform'
 import type { ImClient, OpenOptions, RegisterOptions } from './im'
-import { readObject } from './shared/loginGate'
+import { readObject, writeStored } from './shared/storedKeys'
 import { text } from './lib/text'
 
 /** An entry of the messaging profiles (`imCache`), by messaging name. */
@@ -34,9 +33,8 @@ export class ImConnection {
    * entry of the messaging profiles, added to the entries stored now.
    */
   storeCredentials(name: string, pwd: string, profile?: ImProfileEntry): void {
-    const storage = platform().storage
-    storage.set('loginInfoHxim', { loginame: name, loginpwd: pwd })
-    if (profile) storage.set('imCache', { ...readObject('imCache'), [name]: profile })
+    writeStored('loginInfoHxim', { loginame: name, loginpwd: pwd })
+    if (profile) writeStored('imCache', { ...readObject('imCache'), [name]: profile } as Record<string, ImProfileEntry>)
   }
 
   /** Opens the connection as the stored messaging user; the own name is stored first. */
@@ -44,7 +42,7 @@ export class ImConnection {
     const cred = readObject('loginInfoHxim')
     const loginame = text(cred?.loginame)
     const loginpwd = text(cred?.loginpwd)
-    platform().storage.set('myUsername', loginame)
+    writeStored('myUsername', loginame)
     this.open({ apiUrl: this.im.config.apiURL, user: loginame, pwd: loginpwd, appKey: this.im.config.appkey })
   }
 

@@ -15,7 +15,8 @@ export const appIdentity = {
   },
   /** Time-outs of requests, socket connections, uploads and downloads. */
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  accentColor: '#FF3656',
+  /** The theme's accent (src/styles/theme.css): selected tab text and title-bar buttons. */
+  accentColor: 'var(--tv-accent)',
   /** Device services the app is built with. */
   services: ['push', 'wechat-login', 'share', 'statistics', 'native-overlay-views'],
 } as const
@@ -29,7 +30,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#999999',
-  selectedColor: '#FF3656',
+  selectedColor: 'var(--tv-accent)',
   backgroundColor: '#FFFFFF',
   list: [
     { pagePath: 'pages/app-tabber/app-tabber', text: '二手商城', iconPath: 'static/tabber/tab_1.png', selectedIconPath: 'static/tabber/tab_1_active.png' },
@@ -48,7 +49,7 @@ export interface WindowSettings {
   /** The page draws its own header. */
   noTitleBar: boolean
   pullDownRefresh: boolean
-  /** Distance in px from the end of the page at which reach-bottom fires; 0 = none. */
+  /** Distance in px from the end of the page at which reach-bottom fires; 0 = none named (the framework's default). */
   reachBottomDistance: number
   /** Text of the one title-bar button, in the accent colour. */
   titleButton?: string
@@ -139,8 +140,29 @@ const rows: [string, string, string | null, string][] = [
   ['pages/service_page/share', 'ShareListingsPage', null, '-'],
 ]
 
-function parseWindow(text: string): WindowSettings {
+// Every phrase the window column may hold; anything else is a mistake in the table.
+const WINDOW_PHRASES = new Set([
+  'tab page',
+  'back leaves the app',
+  'no title bar',
+  'pull-down refresh',
+  'reach-bottom at 500 px',
+  'no swipe-back',
+  'keyboard resizes the page',
+  'does not scroll',
+  'transparent background',
+  'fades in',
+  'zooms and fades in',
+  'slides in from the bottom',
+  'no opening animation',
+])
+const TITLE_BUTTON = /^title-bar button "[^"]+"$/
+
+/** Reads one row's window settings; a phrase it does not know stops the app at load. */
+export function parseWindow(text: string): WindowSettings {
   const parts = text === '-' ? [] : text.split(';').map((s) => s.trim())
+  const unknown = parts.find((p) => !WINDOW_PHRASES.has(p) && !TITLE_BUTTON.test(p))
+  if (unknown !== undefined) throw new Error(`page table: unknown window setting "${unknown}" in "${text}"`)
   const has = (p: string) => parts.includes(p)
   const button = parts.find((p) => p.startsWith('title-bar button'))
   let animation: PageAnimation = 'default'
@@ -195,7 +217,6 @@ export interface DeploymentSettings {
   appkey: string
   geocodeUrl: string
   geocodeKey: string
-  imRegisterPassword: string
   pushUrl: string
 }
 
@@ -207,7 +228,6 @@ export const settings: DeploymentSettings = {
   appkey: '',
   geocodeUrl: 'http://127.0.0.1:8787/maps/api/geocode/json',
   geocodeKey: '',
-  imRegisterPassword: '',
   pushUrl: 'ws://127.0.0.1:8787/push/ws',
 }
 

@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Deps, UserRow } from '../app/api'
-import { createUser } from '../app/accounts'
+import { createUser, newImSecret } from '../app/accounts'
 import { addNotice } from '../services/notices'
 import { avatarPicture, categoryIcon, scenePhoto, type Scene } from '../lib/pictures'
 import { places, usCity } from '../lib/geo'
@@ -56,10 +56,12 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
   ]
   const users: UserRow[] = []
   for (const [i, p] of people.entries()) {
+    const secret = newImSecret()
     try {
-      await im.registerAccount(p.im, config.imRegisterPassword)
+      await im.registerAccount(p.im, secret)
     } catch {
-      // Kept from an earlier run of the messaging service on this file.
+      // Kept from an earlier run of the messaging service on this file: it takes the new secret.
+      await im.setPassword(p.im, secret)
     }
     users.push(
       await createUser(deps, {
@@ -68,7 +70,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
         nickname: p.nickname,
         avatar: picture(deps, `avatar-${i + 1}`, () => avatarPicture(p.color)),
         im_account: p.im,
-        im_password: config.imRegisterPassword,
+        im_password: secret,
         bio: p.bio,
         wechat_image: p.wechat,
         is_serve: p.is_serve,

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { Router, callHook, type PageEntry, type PageLoader } from './router'
 import { tabBarState } from './tabBar'
+import { PAGE_ENTRY } from './page'
 
 export { definePage } from './page'
 export type { BackPressEvent, PageHooks, TabItemTapEvent } from './page'
@@ -68,6 +69,35 @@ export function topPage(): PageEntry | undefined {
   return router().top
 }
 
+/** The stack entry of a page's instance, or of a component drawn inside a page. */
+export function pageOf(vm: unknown): PageEntry | undefined {
+  if (!vm || typeof vm !== 'object') return undefined
+  const provided = (vm as { $?: { provides?: Record<symbol, unknown> } }).$?.provides?.[PAGE_ENTRY]
+  if (provided) return provided as PageEntry
+  return router().alivePages().find((e) => e.vm === vm)
+}
+
+/**
+ * The instance of the page directly below a page on the stack (below the top page when
+ * no page is named): where pickers, filters and search pages write their results.
+ */
+export function pageBelow<T = any>(vm?: unknown): T | undefined {
+  const stack = router().stack
+  const entry = vm === undefined ? stack[stack.length - 1] : pageOf(vm)
+  const at = entry ? stack.indexOf(entry) : -1
+  return at > 0 ? (stack[at - 1].vm as T) : undefined
+}
+
+/**
+ * Runs `task` once the page of `vm` (a page, or a component inside one) has unloaded;
+ * at once when that page is already closed.
+ */
+export function onPageUnload(vm: unknown, task: () => void): void {
+  const entry = pageOf(vm)
+  if (!entry || entry.state === 'closed') task()
+  else entry.unloadTasks.push(task)
+}
+
 // Navigation. Each resolves once the pages' hooks have run; an unknown path rejects and
 // leaves the current page in place.
 export const navigateTo = (o: { url: string }) => router().navigateTo(o.url)
@@ -130,9 +160,17 @@ export function tapTitleButton(): void {
   if (top && text !== undefined) pageHook(top, 'onNavigationBarButtonTap', { index: 0, text })
 }
 
+/** Where a page's window settings name no distance, reach-bottom fires this close to the end. */
+export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
+
+/** How close to the end of a page (in px) its reach-bottom fires. */
+export function reachBottomDistance(entry: PageEntry): number {
+  return entry.record.window.reachBottomDistance || DEFAULT_REACH_BOTTOM_DISTANCE
+}
+
 export function reachBottom(): void {
   const top = topPage()
-  if (top && top.record.window.reachBottomDistance > 0) pageHook(top, 'onReachBottom')
+  if (top) pageHook(top, 'onReachBottom')
 }
 
 export function pageScrolled(entry: PageEntry, scrollTop: number): void {

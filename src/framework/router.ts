@@ -26,6 +26,8 @@ export interface PageEntry {
   /** Set by the shell once the page's component has mounted. */
   mounted: () => void
   whenMounted: Promise<void>
+  /** Run once after the page's unload hook: listeners and the like the page took on. */
+  unloadTasks: (() => void)[]
 }
 
 export class NavigationError extends Error {
@@ -230,6 +232,7 @@ export class Router {
       scrollTop: 0,
       mounted,
       whenMounted,
+      unloadTasks: markRaw([] as (() => void)[]),
     }) as PageEntry
     return entry
   }
@@ -260,6 +263,13 @@ export class Router {
     const t = this.tabs.indexOf(entry)
     if (t >= 0) this.tabs.splice(t, 1)
     if (wasAlive) callHook(entry, 'onUnload')
+    for (const task of entry.unloadTasks.splice(0)) {
+      try {
+        task()
+      } catch (err) {
+        console.error(`[framework] ${entry.route} unload task failed:`, err)
+      }
+    }
   }
 
   /** Settles once every navigation asked for so far has finished. */

@@ -4,7 +4,7 @@
 // only to http(s); pictures only from http(s) or this site's own paths; inline styles
 // only for colour, alignment and font.
 import createDOMPurify, { type Config } from 'dompurify'
-import { isWebAddress } from '../platform/openUrl'
+import { isWebAddress } from './webAddress'
 
 const TAGS = [
   'a', 'b', 'blockquote', 'br', 'code', 'del', 'div', 'em', 'figcaption', 'figure', 'font',

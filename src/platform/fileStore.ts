@@ -14,10 +14,20 @@ const TYPE_EXTENSIONS: Record<string, string> = {
   'application/pdf': 'pdf',
 }
 
-/** Only short letters-and-digits extensions reach a path; anything else is "bin". */
+/**
+ * Only short letters-and-digits extensions reach a path; anything else is "bin". The
+ * case is kept: a picture taken as "JPG" is sent with that file type.
+ */
 export function safeExtension(ext: string): string {
-  const e = ext.replace(/^\./, '').toLowerCase()
-  return /^[a-z0-9]{1,8}$/.test(e) ? e : 'bin'
+  const e = ext.replace(/^\./, '')
+  return /^[a-z0-9]{1,8}$/i.test(e) ? e : 'bin'
+}
+
+/** The text after the last "." of a path's file name, case kept; "" when there is none. */
+export function extensionOf(path: string): string {
+  const name = fileName(path)
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot + 1)
 }
 
 /** The extension of a download: from the address's file name, else from its content type. */

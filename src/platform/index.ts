@@ -11,6 +11,9 @@ import type { ImageService } from './images'
 import type { ShareService } from './share'
 import type { AppSettingsService } from './appSettings'
 import type { StatisticsService } from './statistics'
+import type { SavedFileStore } from './savedFiles'
+import type { AudioService } from './audio'
+import type { SecureRandom } from './random'
 
 export interface Platform {
   feedback: Feedback
@@ -20,6 +23,8 @@ export interface Platform {
   device: Device
   clock: Clock
   files: FileStore
+  /** Files kept for good, beside the temporary ones. */
+  savedFiles: SavedFileStore
   nav: NavigationHost
   location: LocationService
   push: PushService
@@ -31,6 +36,8 @@ export interface Platform {
   share: ShareService
   appSettings: AppSettingsService
   statistics: StatisticsService
+  audio: AudioService
+  random: SecureRandom
 }
 
 let current: Platform | undefined
@@ -45,3 +52,4 @@ export function platform(): Platform {
 }
 
 export * from './types'
+export type { SecureRandom } from './random'

@@ -1,11 +1,8 @@
 // Opening an outside address in the system browser.
+import { isWebAddress } from '../lib/webAddress'
+
 export interface OpenUrlService {
   openURL(url: string): void
-}
-
-/** Only http(s) addresses leave the app; anything else (javascript:, data:, file:) is ignored. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s]/i.test(url.trim())
 }
 
 /** The service over the host's way of opening an address, with the http(s) rule applied. */

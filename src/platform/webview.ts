@@ -2,7 +2,7 @@
 // Only http(s) addresses load, and a message counts only when it comes from the origin
 // the view trusts and from that view's own frame; both forms of the service apply the
 // same rules below.
-import { isWebAddress } from './openUrl'
+import { isWebAddress } from '../lib/webAddress'
 import type { Clock } from './types'
 
 /** A page that has not loaded after this long counts as failed (a frame reports no load errors). */

@@ -3,7 +3,8 @@
 // texts a page changes, which reach the stored user only once the server took them.
 import type { ApiClient, ApiResponse } from '../ApiClient'
 import { platform } from '../platform'
-import { isStillUser, readObject, storedUser, userIdOf, type CurrentUser } from './loginGate'
+import { isStillUser, storedUser, userIdOf, type CurrentUser } from './loginGate'
+import { readObject, writeStored } from './storedKeys'
 
 type Api = Pick<ApiClient, 'ajax'>
 
@@ -54,7 +55,7 @@ export function saveUserField(
       let updated: CurrentUser | null = null
       if (isStillUser(sentFor)) {
         updated = { ...storedUser(), ...patch }
-        platform().storage.set('userInfo', updated)
+        writeStored('userInfo', updated)
       }
       o.success?.(res, updated)
     },

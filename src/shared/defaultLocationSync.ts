@@ -5,8 +5,7 @@
 import type { ApiClient } from '../ApiClient'
 import type { CurrentUser } from './loginGate'
 import { saveUserField } from './accountSync'
-import { platform } from '../platform'
-import { readObject } from './loginGate'
+import { readObject, writeStored } from './storedKeys'
 
 export interface DefaultLocation {
   latitude: string | number
@@ -49,7 +48,7 @@ export function storedDefaultLocation(): DefaultLocation | null {
 /** Stores the place as the phone's default location when it names one; says whether it did. */
 export function storeDefaultLocation(o: Partial<DefaultLocation>): boolean {
   if (!namesPlace(o)) return false
-  platform().storage.set('defaultCity', placeOf(o))
+  writeStored('defaultCity', placeOf(o))
   return true
 }
 

@@ -3,8 +3,8 @@
 // back one page (the registration page two), so the user lands where the action was
 // tried; that page reads the stored user again when it shows and the action is not
 // resumed by itself.
-import { platform } from '../platform'
-import { navigateBack, navigateTo, topPage } from '../framework'
+import { getApp, navigateBack, navigateTo, topPage } from '../framework'
+import { readObject, writeStored } from './storedKeys'
 
 export const LOGIN_PAGE = '/pages/login/login'
 
@@ -25,15 +25,9 @@ export interface CurrentUser {
   [field: string]: unknown
 }
 
-/** The object stored under the key; null when the key holds anything else ("", a list, a text). */
-export function readObject(key: string): Record<string, any> | null {
-  const v = platform().storage.get(key)
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : null
-}
-
 /** The stored user, or null while logged out (`userInfo` is ""). */
 export function storedUser(): CurrentUser | null {
-  return readObject('userInfo') as CurrentUser | null
+  return readObject('userInfo')
 }
 
 /** The user's id when it is present and neither "" nor null. */
@@ -49,6 +43,19 @@ export function userIdOf(user: CurrentUser | null | undefined): number | string 
 export function isStillUser(id: number | string | null): boolean {
   const now = userIdOf(storedUser())
   return id !== null && now !== null && String(now) === String(id)
+}
+
+/**
+ * Ends the login on this device, whichever way it ends (log out, the re-login tap after
+ * a 401, a login as someone else): the stored login state is cleared and the messaging
+ * session closed, so nothing of that user keeps running here.
+ */
+export function endLogin(): void {
+  writeStored('userInfo', '')
+  writeStored('myUsername', '')
+  writeStored('myToken', '')
+  writeStored('loginInfoHxim', {})
+  getApp<{ members?: { $im?: { conn?: { close(): void } } } } | undefined>()?.members?.$im?.conn?.close()
 }
 
 export function openLoginPage(): Promise<void> {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reply, TEST_START_TIME } from '../support/platform'
 import { createScriptedIm } from '../support/scriptedIm'
-import { answers, boot, listen, loggedIn, ME, PEER, USER } from './support'
+import { boot, listen, loggedIn, ME, PEER, USER } from './support'
+import { USERS } from '../support/fixtures'
 import { App } from '@/App'
 import { ImConnection } from '@/ImConnection'
 import { MessageCatalogue } from '@/MessageCatalogue'
@@ -122,8 +123,8 @@ describe('the messaging watchdog', () => {
     expect(h.im.conn.opens.at(-1)).toMatchObject({ user: ME, pwd: USER.im_password })
   })
 
-  it('opens nothing while the own messaging name is not stored', async () => {
-    const h = await boot({ storage: { ...loggedIn, myUsername: '' } })
+  it('opens nothing while no user is stored, even with credentials and an own name', async () => {
+    const h = await boot({ storage: { ...loggedIn, userInfo: '' } })
     await h.advance(3000)
     expect(h.im.conn.opens).toEqual([])
   })
@@ -141,17 +142,17 @@ describe('the messaging watchdog', () => {
     const [req] = h.sent('user/getIminfoById')
     expect([req.method, req.url, req.header.token, req.fields]).toEqual(['POST', 'http://127.0.0.1:8787/api/user/getIminfoById', 'tok-7f3e', { uid: 7 }])
 
-    h.control.answer('user/getIminfoById', reply.json({ code: 1, msg: '', data: { im_account: 'alice', im_password: 'pw-alice', nickname: '阿丽', avatar: '/uploads/a.png', talk_to: 'bob' } }))
+    // The third is answered by the stand-in, with her messaging account.
     await h.advance(1000)
-    expect(h.storage.get('userInfo')).toEqual({ ...noAccount, im_account: 'alice', im_password: 'pw-alice' })
-    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: 'alice', loginpwd: 'pw-alice' })
-    expect(h.storage.get('imCache')).toEqual({ alice: { nickname: '阿丽', imgpath: '/uploads/a.png', talkto: 'bob' } })
-    expect(h.storage.get('myUsername')).toBe('alice')
-    expect(h.im.conn.opens.at(-1)).toMatchObject({ user: 'alice', pwd: 'pw-alice' })
+    expect(h.storage.get('userInfo')).toEqual({ ...noAccount, im_account: ME, im_password: USER.im_password })
+    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: ME, loginpwd: USER.im_password })
+    expect(h.storage.get('imCache')).toEqual({ [ME]: { nickname: '小岚', imgpath: USERS.lan.avatar, talkto: PEER } })
+    expect(h.storage.get('myUsername')).toBe(ME)
+    expect(h.im.conn.opens.at(-1)).toMatchObject({ user: ME, pwd: USER.im_password })
     // From now on the watchdog reopens with them and asks no more.
     await h.advance(2000)
     expect(h.sent('user/getIminfoById')).toHaveLength(3)
-    expect(h.im.conn.opens.map((o) => o.user)).toEqual(['alice', 'alice', 'alice'])
+    expect(h.im.conn.opens.map((o) => o.user)).toEqual([ME, ME, ME])
   })
 
   it.each([
@@ -278,15 +279,18 @@ describe('messaging events', () => {
     ['an address', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
     ['a site path', '/uploads/a.png', 'http://127.0.0.1:8787/uploads/a.png'],
   ])('the sender of a message is looked up once when not cached: %s', async (_, avatar, imgpath) => {
-    const h = await boot({ storage: { ...loggedIn, imCache: { known: { nickname: 'K', imgpath: '', talkto: '' } } } })
-    h.control.answer('user/getIminfo', reply.json({ code: 1, msg: '', data: { nickname: '老郭', avatar, talk_to: ME } }))
+    const h = await boot({
+      users: [{ ...USERS.lan, password: undefined }, { ...USERS.guo, avatar }],
+      storage: { ...loggedIn, imCache: { known: { nickname: 'K', imgpath: '', talkto: '' } } },
+    })
     h.im.receive('txt', { from: 'known', to: ME, data: '1' })
     h.im.receive('txt', { from: PEER, to: ME, data: '2' })
     await h.settle()
     expect(h.sent('user/getIminfo').map((r) => r.fields.imname)).toEqual([PEER])
     expect(h.storage.get('imCache')).toEqual({
       known: { nickname: 'K', imgpath: '', talkto: '' },
-      [PEER]: { nickname: '老郭', imgpath, talkto: ME },
+      // The server tells nobody whom another user talks to.
+      [PEER]: { nickname: '老郭', imgpath, talkto: '' },
     })
   })
 
@@ -308,10 +312,14 @@ describe('push', () => {
     ['iOS without a client id: badge 0', 'ios', '', false, [0]],
     ['Android without a client id: nothing', 'android', '', false, []],
   ] as const)('icon badge, %s', async (_, os, cid, asks, badges) => {
+    // Three pushes to this device that it has not acknowledged yet.
     const h = await boot({
       pushClientId: cid,
       systemInfo: { platform: os },
-      http: answers({ '/api/push/unreadMessages': (req) => ({ code: 1, msg: (req.data as any)?.cid === cid ? 3 : 0, data: null }) }),
+      seed({ deps }) {
+        deps.push.registerClient('cid-000001', USER.id)
+        for (let i = 0; i < 3; i++) deps.push.sendToUser(USER.id, { title: '新的消息', content: String(i), payload: {} })
+      },
     })
     expect(h.requests.map((r) => [r.path, r.query])).toEqual(asks ? [['/api/push/unreadMessages', { cid }]] : [])
     expect(h.requests[0]?.header.token).toBeUndefined()

@@ -64,11 +64,14 @@ describe('received messages, filed by the App', () => {
     ['failed text', 'txt', { type: 'error', data: 'x' }],
   ] as const)('a %s message is not stored, but counted and acknowledged', async (_, kind, extra) => {
     const h = await boot({ storage: loggedIn })
-    const keys = h.storage.keys().sort()
+    // The sender's profile is looked up on the stand-in and cached, as for any message; no queue is written.
+    const stored = () => h.storage.keys().filter((k) => k !== 'imCache').sort()
+    const keys = stored()
     const heard = listen(h)
     const m = h.im.receive(kind, { from: PEER, to: ME, ...extra })
     await h.settle()
-    expect(h.storage.keys().sort()).toEqual(keys)
+    expect(stored()).toEqual(keys)
+    expect(h.storage.get('imCache')[PEER]).toMatchObject({ nickname: '老郭' })
     expect(heard.map((e) => e.name)).toEqual(['em.xmpp.unreadspot'])
     expect(heard[0].args).toEqual([m])
     expect(h.im.receipts()).toEqual([{ id: m.id, to: PEER }])

@@ -1,17 +1,21 @@
 // Shared set-up of the App tests: a booted app on the scripted messaging client, a log
-// of what the event bus and the message store announce, and HTTP answers by path.
-import { bootApp, type BootOptions, type Harness } from '../support/harness'
+// of what the event bus and the message store announce, on a stand-in that knows the users.
+import type { Harness } from '../support/harness'
+import { bootPage, USERS, type PageBootOptions, type PageHarness, type UserFixture } from '../support/fixtures'
 import type { ScriptedIm } from '../support/scriptedIm'
-import type { HttpAnswer, HttpHandler } from '../support/platform'
 import { AppEvent } from '@/AppEventBus'
-import type { HttpRequest } from '@/platform'
 
-export const ME = 'me_lan'
-export const PEER = 'peer_guo'
-export const USER = { id: 7, token: 'tok-7f3e', nickname: '小岚', im_account: ME, im_password: 'hx-pw-0042' }
+export const ME = USERS.lan.im_account
+export const PEER = USERS.guo.im_account
+/** What the tests store as the logged-in user: `lan` as the stand-in knows her. */
+export const USER = { id: USERS.lan.id, token: USERS.lan.token, nickname: USERS.lan.nickname, im_account: ME, im_password: USERS.lan.im_password }
 
-export async function boot(o: BootOptions = {}): Promise<Harness & { im: ScriptedIm }> {
-  return (await bootApp({ server: false, entry: '/pages/my_page/update', ...o })) as Harness & { im: ScriptedIm }
+// No password: nothing here logs in through the page, and hashing one costs time.
+const LAN: UserFixture = { ...USERS.lan, password: undefined }
+
+/** The app on a fresh stand-in that knows `lan` and her peer `guo`; the storage is the test's. */
+export async function boot(o: PageBootOptions = {}): Promise<PageHarness & { im: ScriptedIm }> {
+  return (await bootPage({ users: [LAN, 'guo'], entry: '/pages/my_page/update', ...o })) as PageHarness & { im: ScriptedIm }
 }
 
 /** A logged-in user with its messaging name and credentials stored. */
@@ -28,15 +32,4 @@ export function listen(h: Harness): Heard[] {
   for (const name of Object.values(AppEvent)) h.app.eventBus.on(name, (...args: unknown[]) => heard.push({ name, args }))
   h.app.messageStore.on('newChatMsg', (...args: unknown[]) => heard.push({ name: 'newChatMsg', args }))
   return heard
-}
-
-/** Answers requests by the end of their path; anything else fails as a transport failure. */
-export function answers(routes: Record<string, (req: HttpRequest) => unknown>): HttpHandler {
-  return async (req) => {
-    const path = req.url.split('?')[0]
-    for (const [end, answer] of Object.entries(routes)) {
-      if (path.endsWith(end)) return { statusCode: 200, data: answer(req), header: { 'content-type': 'application/json' } } as HttpAnswer
-    }
-    throw new Error('no answer for ' + path)
-  }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reply } from '../support/platform'
 import { boot, listen, loggedIn, ME, PEER, USER } from './support'
+import { addNotice } from '../../server/services/notices'
 
 const queue = (n: number) => Array.from({ length: n }, (_, i) => ({ mid: 'txtq' + i }))
 const noticeAnswer = (onread_sum: unknown, code: unknown = 1) => reply.json({ code, msg: '', data: { onread_sum } })
@@ -50,9 +51,16 @@ describe('counting unread chat messages', () => {
 })
 
 describe('the message tab badge', () => {
+  /** `notices` as a number: that many unread notices on the stand-in; anything else is a hand-made answer. */
   async function polled(opts: { chat: number; notices: unknown; code?: unknown }) {
-    const h = await boot({ storage: { ...loggedIn, member: [{ name: PEER, subscription: 'both' }], [PEER + ME]: queue(opts.chat) } })
-    h.control.answer('message/noreadsum', noticeAnswer(opts.notices, opts.code))
+    const real = typeof opts.notices === 'number' && opts.code === undefined
+    const h = await boot({
+      storage: { ...loggedIn, member: [{ name: PEER, subscription: 'both' }], [PEER + ME]: queue(opts.chat) },
+      seed: ({ deps }) => {
+        for (let i = 0; real && i < (opts.notices as number); i++) addNotice(deps, { user_id: USER.id, sign: 3, content: '系统通知' + i })
+      },
+    })
+    if (!real) h.control.answer('message/noreadsum', noticeAnswer(opts.notices, opts.code))
     h.app.calcUnReadSpot()
     await h.advance(1000)
     return h
@@ -124,7 +132,7 @@ describe('the message tab badge', () => {
   })
 
   it('a user logged in at launch is polled at once, against the real server', async () => {
-    const h = await boot({ server: true, storage: { userInfo: { id: 1, token: 'not-a-token' } } })
+    const h = await boot({ storage: { userInfo: { id: 1, token: 'not-a-token' } } })
     const [first] = h.sent('message/noreadsum')
     expect(first?.time).toBe(h.control.now())
     // An unknown token is refused (401): the badge stays as it was and nobody is told.

@@ -98,4 +98,56 @@ describe('ApiClient', () => {
     const { h } = await call({ storage: { userInfo: 'garbage' } })
     expect(h.sent('used/useds')[0].fields.user_id).toBe('')
   })
+
+  describe('call, for a caller that waits', () => {
+    it.each([
+      ['code 1', reply.json({ code: 1, msg: '', data: { n: 1 } }), { code: 1, msg: '', data: { n: 1 } }],
+      ['code 0', reply.json({ code: 0, msg: '不行', data: null }), undefined],
+      ['a 401 (its dialog not awaited)', reply.json({ code: 401, msg: '登录已过期', data: null }), undefined],
+      ['an HTML 500', reply.html('<p>oops</p>'), undefined],
+      ['a transport failure', reply.fail(), undefined],
+    ])('%s', async (_, answer, want) => {
+      const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: { userInfo: user } })
+      h.control.answer('used/useds', answer)
+      let got: unknown = 'pending'
+      void h.members.$api.call({ url: 'used/useds', data: { page: 1 } }).then((res) => (got = res))
+      await h.settle()
+      expect(got).toEqual(want)
+      // The outcome was reported as ajax reports it; the caller only waits.
+      if (want === undefined && h.control.modal === undefined) expect(h.toasts).toHaveLength(1)
+    })
+
+    it('sends nothing offline and resolves with nothing', async () => {
+      const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: { userInfo: user } })
+      h.control.setNetwork('none')
+      await expect(h.members.$api.call({ url: 'used/useds', data: {} })).resolves.toBeUndefined()
+      expect(h.sent('used/useds')).toHaveLength(0)
+    })
+  })
+
+  describe('direct requests', () => {
+    it.each([
+      ['a JSON post with the token', '/api/user/getIminfoById', { token: 't', json: { uid: 7 } }, 'POST', { token: 't', 'Content-Type': 'application/json' }, { uid: 7 }],
+      ['a form post', '/api/user/updateTalkto', { token: 't', form: { imname: 'a' } }, 'POST', { token: 't', 'Content-Type': 'application/x-www-form-urlencoded' }, { imname: 'a' }],
+      ['a GET with the token only', '/api/message/noreadsum', { token: 't' }, 'GET', { token: 't' }, {}],
+      ['a GET with a query and no token', '/api/push/unreadMessages', { query: { cid: 'c1' } }, 'GET', {}, { cid: 'c1' }],
+    ])('%s, without user_id or a toast', async (_, path, o, method, header, fields) => {
+      const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: { userInfo: user } })
+      h.control.answer(path.replace(/^\/api\//, ''), reply.json({ code: 0, msg: 'no' }))
+      const body = await h.members.$api.direct(path, o)
+      const req = h.control.requests.filter((r) => r.url.startsWith('http://127.0.0.1:8787' + path)).at(-1)!
+      expect(req.method).toBe(method)
+      expect(req.header).toEqual(header)
+      expect(req.fields).toEqual(fields)
+      expect(body).toEqual({ code: 0, msg: 'no' })
+      expect(h.toasts).toHaveLength(0)
+    })
+
+    it('resolves with nothing when no answer comes', async () => {
+      const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: { userInfo: user } })
+      h.control.answer('message/noreadsum', reply.fail())
+      await expect(h.members.$api.direct('/api/message/noreadsum', { token: 't' })).resolves.toBeUndefined()
+      expect(h.toasts).toHaveLength(0)
+    })
+  })
 })

@@ -24,3 +24,15 @@ describe('platform boundary', () => {
     expect(hit, file).toBeUndefined()
   })
 })
+
+// src/lib holds pure rules: they run without the app, so they import only each other
+// and plain libraries, never the platform, the framework, the server client or a page.
+describe('pure rules', () => {
+  const lib = files('src/lib')
+
+  it.each(lib)('%s imports no app layer', (file) => {
+    const imports = [...readFileSync(file, 'utf8').matchAll(/^\s*import[^'"]*['"]([^'"]+)['"]/gm)].map((m) => m[1])
+    const bad = imports.filter((spec) => spec.startsWith('.') && !/^\.\/[\w.-]+$/.test(spec))
+    expect(bad, file).toEqual([])
+  })
+})

@@ -1,11 +1,16 @@
-import { describe, expect, it } from 'vitest'
-import { bootApp } from '../support/harness'
-import { MessageCatalogue } from '@/MessageCatalogue'
+import { describe, expect, it, vi } from 'vitest'
+import { bootPage } from '../support/fixtures'
+import { createTestPlatform } from '../support/platform'
+import { createScriptedIm, type ScriptedIm } from '../support/scriptedIm'
+import { installPlatform } from '@/platform'
+import { startApp } from '@/startup'
+import { resolvePage } from '@/pageRegistry'
+import { loadPublishButtonPictures, MessageCatalogue } from '@/MessageCatalogue'
 import { getCurrentPages } from '@/framework'
 
 describe('start-up', () => {
   it('gives every page the same shared members, with a globalData apart from the App one', async () => {
-    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+    const h = await bootPage({ entry: '/pages/my_page/update' })
     await h.open('/pages/my_page/help')
     const [below, top] = getCurrentPages().map((p) => p.vm)
     for (const name of ['$api', '$im', '$conn', '$helper', 'globalData', '$t'])
@@ -17,13 +22,13 @@ describe('start-up', () => {
   })
 
   it('$helper.toast shows a toast with the icon, text and duration given', async () => {
-    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+    const h = await bootPage({ entry: '/pages/my_page/update' })
     h.members.$helper.toast('none', '已复制', 1500)
     expect(h.toasts.at(-1)).toMatchObject({ icon: 'none', title: '已复制', duration: 1500 })
   })
 
   it('loginIm stores the own messaging name before it opens, even with empty credentials', async () => {
-    const h = await bootApp({ server: false, entry: '/pages/my_page/update', storage: { loginInfoHxim: { loginame: 'alice', loginpwd: 'pw' } } })
+    const h = await bootPage({ entry: '/pages/my_page/update', storage: { loginInfoHxim: { loginame: 'alice', loginpwd: 'pw' } } })
     h.members.$conn.loginIm()
     expect(h.storage.get('myUsername')).toBe('alice')
     expect((h.im.conn as any).opens.at(-1)).toEqual({ apiUrl: h.im.config.apiURL, user: 'alice', pwd: 'pw', appKey: h.im.config.appkey })
@@ -34,7 +39,7 @@ describe('start-up', () => {
   })
 
   it('registerim builds the options of an account registration and registers nothing', async () => {
-    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+    const h = await bootPage({ entry: '/pages/my_page/update' })
     const o = h.members.$conn.registerim('bob', '246810', 'Bob')
     expect(o).toMatchObject({ apiUrl: h.im.config.apiURL, username: 'bob', password: '246810', nickname: 'Bob', appKey: h.im.config.appkey })
     expect((h.im.conn as any).opens).toHaveLength(0)
@@ -59,7 +64,40 @@ describe('message catalogue', () => {
     expect(c.t(key)).toBe(text)
   })
 
-  it('holds a PNG picture of the publish button for each locale', () => {
+  it('holds a PNG picture of the publish button for each locale once the pictures are loaded', async () => {
+    await loadPublishButtonPictures()
     for (const locale of ['zh-CN', 'en-US'] as const) expect(new MessageCatalogue(locale).t('Post')).toMatch(/^data:image\/png;base64,/)
+  })
+})
+
+describe('start-up with a messaging client that loads later', () => {
+  it('opens the entry page first, then installs the client and runs the launch once the client is there', async () => {
+    const { platform } = await createTestPlatform({ storage: { logs: [1] } })
+    installPlatform(platform)
+    const im = createScriptedIm({ apiURL: 'http://127.0.0.1:8787', appkey: '1102190223020541#tovra' })
+    let deliver!: (client: ScriptedIm) => void
+    const load = vi.fn(() => new Promise<ScriptedIm>((resolve) => (deliver = resolve)))
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const started = await startApp({ el: root, im: load, resolvePage, entry: '/pages/my_page/update' })
+    try {
+      expect(started.router.top?.route).toBe('pages/my_page/update')
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(started.members.$im).toBeUndefined()
+      // The launch has not run: it needs the client.
+      expect(platform.storage.get('logs')).toEqual([1])
+
+      deliver(im)
+      await started.launched
+      const page = started.router.top!.vm as any
+      expect(started.members.$im).toBe(im)
+      expect(page.$im).toBe(im)
+      expect(page.$conn).toBe(started.members.$conn)
+      expect(platform.storage.get('liaotiansystemconnectstatus')).toBe(0)
+      expect(platform.storage.get('logs')).toHaveLength(2)
+    } finally {
+      started.vue.unmount()
+      root.remove()
+    }
   })
 })

@@ -70,8 +70,19 @@ export function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => (globalThis as any).__tovra?.router.top?.route ?? '')
 }
 
+/**
+ * Waits until the page is on top and its opening or closing animation has ended: a frame
+ * inside a page that is still sliding in would take clicks at the wrong place.
+ */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction((r) => (globalThis as any).__tovra?.router.top?.route === r && (globalThis as any).__tovra.router.top.state === 'alive', route, { timeout })
+  await page.waitForFunction(
+    (r) => {
+      const top = (globalThis as any).__tovra?.router.top
+      return top?.route === r && top.state === 'alive' && !document.querySelector('[class*="fw-open--"], [class*="fw-close--"]')
+    },
+    route,
+    { timeout },
+  )
 }
 
 /** The element that shows the top page. */

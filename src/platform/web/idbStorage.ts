@@ -8,14 +8,14 @@ const TAIL = 'tail'
 /** Version 2 added the tail store. */
 const DATA_VERSION = 2
 
-function done<T>(req: IDBRequest<T>): Promise<T> {
+export function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error)
   })
 }
 
-function committed(tx: IDBTransaction): Promise<void> {
+export function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve()
     tx.onerror = () => reject(tx.error)
@@ -23,7 +23,7 @@ function committed(tx: IDBTransaction): Promise<void> {
   })
 }
 
-async function openDatabase(factory: IDBFactory, name: string, version = 1, stores = [STORE]): Promise<IDBDatabase> {
+export async function openDatabase(factory: IDBFactory, name: string, version = 1, stores = [STORE]): Promise<IDBDatabase> {
   const req = factory.open(name, version)
   req.onupgradeneeded = () => {
     for (const s of stores) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s)

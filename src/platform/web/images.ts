@@ -1,6 +1,7 @@
 // Pictures in the browser: a file input for the album and the camera, a canvas to
 // compress and shrink, Vant's full-screen preview.
 import { ImageChoiceCancelled, previewIndex, UNSHRUNK_TYPES, type ImageInfo, type ImageService } from '../images'
+import { extensionOf } from '../fileStore'
 import type { FileStore } from '../types'
 
 /** Pictures wider or taller than this are scaled down when "compressed" is taken. */
@@ -16,6 +17,12 @@ function typeOf(blob: Blob, name = ''): string {
   if (sub && sub in MIME) return sub
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase()
   return ext === 'jpeg' ? 'jpg' : ext in MIME ? ext : 'jpg'
+}
+
+/** The extension a kept picture gets: the one it was named with when it names its format (case kept), else the format's. */
+function extensionFor(type: string, name: string): string {
+  const ext = extensionOf(name)
+  return ext.toLowerCase() === type ? ext : type
 }
 
 async function decode(blob: Blob): Promise<ImageBitmap> {
@@ -53,6 +60,7 @@ export function createWebImages(files: FileStore, doc: Document = document): Ima
 
   async function keep(file: File, compressed: boolean): Promise<string> {
     const type = typeOf(file, file.name)
+    const ext = extensionFor(type, file.name)
     if (compressed && !UNSHRUNK_TYPES.has(type)) {
       try {
         const bmp = await decode(file)
@@ -60,13 +68,13 @@ export function createWebImages(files: FileStore, doc: Document = document): Ima
         if (scale < 1 || type === 'jpg') {
           const blob = await encode(bmp, Math.round(bmp.width * scale), Math.round(bmp.height * scale), type)
           bmp.close()
-          if (blob.size < file.size) return files.put(blob, type)
+          if (blob.size < file.size) return files.put(blob, ext)
         } else bmp.close()
       } catch {
         // Not decodable here: keep the bytes as they came.
       }
     }
-    return files.put(file, type)
+    return files.put(file, ext)
   }
 
   const service: ImageService = {
@@ -106,7 +114,7 @@ export function createWebImages(files: FileStore, doc: Document = document): Ima
       const height = Math.max(1, Math.round((bmp.height * width) / bmp.width))
       const out = await encode(bmp, width, height, type)
       bmp.close()
-      return files.put(out, type)
+      return files.put(out, extensionFor(type, path))
     },
   }
   return service

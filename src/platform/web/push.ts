@@ -7,8 +7,9 @@ import type { PushNotice, PushService } from '../push'
 import type { Clock, SystemInfo } from '../types'
 import { platform } from '../index'
 import { appIdentity, settings } from '../../config'
+import { pushClientId } from './pushClientId'
 
-export const CLIENT_ID_KEY = 'pushClientId'
+export { CLIENT_ID_KEY } from './pushClientId'
 /** A banner goes away by itself after this long, as a phone's does. */
 export const BANNER_MS = 5000
 const RETRY_MS = [1000, 2000, 5000, 10000, 30000]
@@ -27,11 +28,6 @@ export interface WebPushDeps {
   platformOf?: () => SystemInfo['platform']
 }
 
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12))
-  return 'web-' + [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function createWebPush(deps: WebPushDeps): PushService {
@@ -40,20 +36,12 @@ export function createWebPush(deps: WebPushDeps): PushService {
   const os = deps.platformOf ?? (() => platform().device.getSystemInfo().platform)
   const receivers: Array<(n: PushNotice) => void> = []
   const tappers: Array<(n: PushNotice) => void> = []
+  /** Pushes received on iOS, waiting for the app's local echo. */
+  const echoable: { id: number; title: string; content: string }[] = []
   let socket: WebSocket | undefined
   let started = false
   let failures = 0
   let banner: { el: HTMLElement; timer: number } | undefined
-
-  function clientId(): string {
-    const storage = platform().storage
-    let cid = str(storage.get(CLIENT_ID_KEY))
-    if (!cid) {
-      cid = randomId()
-      storage.set(CLIENT_ID_KEY, cid)
-    }
-    return cid
-  }
 
   /** A notice as the app gets it; on iOS the title also travels in aps.alert. */
   function notice(type: 'receive' | 'click', title: string, content: string, payload: unknown): PushNotice {
@@ -135,21 +123,31 @@ export function createWebPush(deps: WebPushDeps): PushService {
     const title = str(msg.title)
     const content = str(msg.content)
     const id = msg.id
+    // On iOS a push that arrives while the app is in front shows no notification; the
+    // app echoes it as a local one, which keeps this push's id for its tap.
+    if (os() === 'ios') {
+      if (typeof id === 'number') echoable.push({ id, title, content })
+      if (echoable.length > 50) echoable.shift()
+      tell(receivers, notice('receive', title, content, msg.payload))
+      return
+    }
     tell(receivers, notice('receive', title, content, msg.payload))
-    // On iOS a push that arrives while the app is in front shows no notification.
-    if (os() === 'ios') return
     showBanner(title, content, () => {
-      // A tapped push is read: the service stops counting it.
-      if (typeof id === 'number' && socket?.readyState === 1) socket.send(JSON.stringify({ ack: id }))
+      acknowledge(id)
       tell(tappers, notice('click', title, content, msg.payload))
     })
+  }
+
+  /** A tapped push is read: the service stops counting it (the iOS icon badge comes from that count). */
+  function acknowledge(id: unknown): void {
+    if (typeof id === 'number' && socket?.readyState === 1) socket.send(JSON.stringify({ ack: id }))
   }
 
   function connect(): void {
     if (!WS || !settings.pushUrl) return
     let ws: WebSocket
     try {
-      ws = new WS(settings.pushUrl + (settings.pushUrl.includes('?') ? '&' : '?') + 'cid=' + encodeURIComponent(clientId()))
+      ws = new WS(settings.pushUrl + (settings.pushUrl.includes('?') ? '&' : '?') + 'cid=' + encodeURIComponent(pushClientId()))
     } catch {
       return retry()
     }
@@ -178,7 +176,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
   }
 
   return {
-    getClientId: clientId,
+    getClientId: pushClientId,
     onReceive(handler) {
       receivers.push(handler)
       start()
@@ -188,7 +186,13 @@ export function createWebPush(deps: WebPushDeps): PushService {
       start()
     },
     createLocalNotification(o) {
-      showBanner(o.title, o.content, () => tell(tappers, notice('click', o.title, o.content, o.payload)))
+      // The echo of a push received on iOS carries that push's id through to the tap.
+      const at = echoable.findIndex((e) => e.title === o.title && e.content === o.content)
+      const echoed = at >= 0 ? echoable.splice(at, 1)[0].id : undefined
+      showBanner(o.title, o.content, () => {
+        acknowledge(echoed)
+        tell(tappers, notice('click', o.title, o.content, o.payload))
+      })
     },
     // The browser has no icon badge; the number is kept on the document for whoever shows one.
     setBadgeNumber(n) {

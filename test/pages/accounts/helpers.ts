@@ -1,21 +1,33 @@
 // Shared set-up of the account page tests.
-import { applySettings } from '@/config'
-import { bootApp, type BootOptions, type Harness } from '../../support/harness'
-import { loadConfig } from '../../../server/config'
+import type { Harness } from '../../support/harness'
+import { BASE_PAGE, bootPage, type PageBootOptions, type PageHarness } from '../../support/fixtures'
 import { mailFor } from '../../../server/services/mail'
 
 /** A page under the account pages, so going back has somewhere to land. */
-export const BASE = '/pages/notifications/notifications'
+export const BASE = BASE_PAGE
 
-/** The messaging password the stand-ins give every account the app registers. */
-export const SHARED_IM_PASSWORD = loadConfig({}).imRegisterPassword
-
-export async function boot(o: BootOptions = {}): Promise<Harness> {
-  applySettings({ imRegisterPassword: SHARED_IM_PASSWORD })
-  return bootApp({ entry: BASE, ...o })
+/** The app on a fresh stand-in (with the accounts named in `users`), at the base page. */
+export async function boot(o: PageBootOptions = {}): Promise<PageHarness> {
+  return bootPage(o)
 }
 
-/** The account record a login answer carries. */
+/**
+ * Waits, in real time, until the page has sent the request: the stand-in makes the
+ * messaging account (hashing its secret) before the registration goes out, and that work
+ * does not run on the fake clock.
+ */
+export async function untilSent(h: Harness, path: string, count = 1): Promise<void> {
+  for (let i = 0; i < 200 && h.sent(path).length < count; i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await h.settle()
+  }
+  await h.settle()
+}
+
+/**
+ * A hand-made account record, for a scripted login answer the server would not give (a
+ * corrupted or odd field). Tests that need a real account use the fixtures' users.
+ */
 export function account(over: Record<string, unknown> = {}) {
   return {
     id: 42,
@@ -44,15 +56,3 @@ export function mailedCode(h: Harness, email: string): string {
 }
 
 export const im = (h: Harness) => h.im.conn as any
-
-/**
- * Waits for a page opened by a tap: the first open of a page loads its module, which
- * the harness's settle does not wait for.
- */
-export async function untilRoute(h: Harness, route: string): Promise<void> {
-  for (let i = 0; i < 100 && (h.route() !== route || h.top().state !== 'alive'); i++) {
-    await new Promise((r) => setTimeout(r, 20))
-    await h.settle()
-  }
-  if (h.route() !== route) throw new Error(`still on ${h.route()}, not ${route}`)
-}

@@ -2,24 +2,23 @@ import { describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
 import { EmailPattern } from '@/lib/patterns'
 import { loginGate } from '@/shared/loginGate'
-import { account, BASE, boot, im, untilRoute } from './helpers'
+import { USERS } from '../../support/fixtures'
+import { BASE, boot, im } from './helpers'
 
 const LOGIN = '/pages/login/login'
 const ok = (data: unknown, msg = '登录成功') => reply.json({ code: 1, msg, data })
 
+const LAN = USERS.lan
+
+/** The login page on a stand-in that knows the account of `lan` (and of `guo`). */
 async function loginPage(o: Parameters<typeof boot>[0] = {}) {
-  const h = await boot({ server: false, ...o })
-  h.control.answer('user/moren', ok(null, '设置成功'))
-  h.control.answer('push/updateCid', ok(null))
-  h.control.answer('adv/updatecity', ok(null))
-  await h.open(LOGIN)
-  return h
+  return boot({ users: ['lan', 'guo'], open: LOGIN, ...o })
 }
 
-async function typeAndLogin(h: Awaited<ReturnType<typeof loginPage>>, email: string, password: string) {
+async function typeAndLogin(h: Awaited<ReturnType<typeof loginPage>>, email = LAN.email, password = LAN.password) {
   await h.type('请输入邮箱账号', email)
   await h.type('请输入密码', password)
-  await h.tap('.login__submit')
+  await h.tap('button "登录"')
 }
 
 describe('EmailPattern', () => {
@@ -60,7 +59,6 @@ describe('LoginPage, e-mail login', () => {
 
   it('sends both texts as typed under the overlay; a refusal stores nothing and stays', async () => {
     const h = await loginPage()
-    h.control.answer('user/login', reply.json({ code: 0, msg: '账号或密码错误', data: null }))
     await typeAndLogin(h, 'A.b@c.com', ' pass word ')
     expect(h.control.loadings.at(-1)).toMatchObject({ title: '登录中，请稍后' })
     expect(h.sent('user/login')[0].fields).toMatchObject({ account: 'A.b@c.com', password: ' pass word ' })
@@ -95,18 +93,17 @@ describe('the overlay cap', () => {
 
   it('a refused login leaves its cap behind, which does not hide the registration overlay shown after it', async () => {
     const h = await loginPage()
-    h.control.answer('user/login', reply.json({ code: 0, msg: '账号或密码错误', data: null }))
-    await typeAndLogin(h, 'a@b.com', 'pw')
+    await typeAndLogin(h, LAN.email, 'not-her-password')
     expect(h.control.slot).toMatchObject({ kind: 'toast', title: '账号或密码错误' })
     await h.advance(5_000)
     await h.tap('注册')
-    await untilRoute(h, 'pages/login/reg')
+    expect(h.route()).toBe('pages/login/reg')
     im(h).registerHangs = true
     await h.type('email', 'a@b.com')
     await h.type('code', '123456')
     await h.type('password1', 'pw')
     await h.type('password2', 'pw')
-    await h.tap('.acc__submit')
+    await h.tap('button "注册"')
     expect(h.control.slot).toMatchObject({ kind: 'loading', title: '注册中，请稍后' })
     // The login's cap runs out: the registration overlay stays, until its own cap.
     await h.advance(15_000)
@@ -119,12 +116,12 @@ describe('the overlay cap', () => {
 describe('LoginCompletion', () => {
   it('with a stored default location: stores the login state, syncs the place, logs in to messaging, registers push and city, goes back', async () => {
     const place = { latitude: 34.05, longitude: -118.24, address: 'LA', us_city: 'CA-Los Angeles' }
-    const user = account()
     const h = await loginPage({ storage: { defaultCity: place, imCache: { other: { nickname: 'o', imgpath: '', talkto: '' } } } })
-    h.control.answer('user/login', ok({ userinfo: user }))
+    const user = h.accounts.lan
+    // The place answer is held back, to see what happens before it.
     h.control.answer('user/moren', { ...ok(null, '设置成功'), delay: 300 } as any)
     h.control.push.setClientId('push-cid-1')
-    await typeAndLogin(h, 'a@b.com', 'pw')
+    await typeAndLogin(h)
 
     expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: user.im_account, loginpwd: user.im_password })
     expect(h.storage.get('imCache')).toEqual({
@@ -137,8 +134,8 @@ describe('LoginCompletion', () => {
     const paths = h.requests.map((r) => r.path.replace('/api/', ''))
     expect(paths.slice(paths.indexOf('user/login'))).toEqual(['user/login', 'user/moren', 'push/updateCid', 'adv/updatecity'])
     expect(h.sent('user/moren')[0].fields).toMatchObject({ longitude: '-118.24', latitude: '34.05', address: 'LA', us_city: 'CA-Los Angeles' })
-    expect(h.sent('push/updateCid')[0].fields).toMatchObject({ uid: '42', cid: 'push-cid-1', user_id: '42' })
-    expect(h.sent('adv/updatecity')[0].fields).toMatchObject({ uid: '42', city: 'CA-Los Angeles' })
+    expect(h.sent('push/updateCid')[0].fields).toMatchObject({ uid: '7', cid: 'push-cid-1', user_id: '7' })
+    expect(h.sent('adv/updatecity')[0].fields).toMatchObject({ uid: '7', city: 'CA-Los Angeles' })
     expect(h.storage.get('defaultCity')).toEqual(place)
     // Gone back before the place answer; the toast and the copy come after.
     expect(h.route()).toBe(BASE.slice(1))
@@ -151,10 +148,9 @@ describe('LoginCompletion', () => {
   })
 
   it('without a stored default location: toasts at once and makes one of the account place, which CitySync sends', async () => {
-    const user = account()
     const h = await loginPage()
-    h.control.answer('user/login', ok({ userinfo: user }))
-    await typeAndLogin(h, 'a@b.com', 'pw')
+    const user = h.accounts.lan
+    await typeAndLogin(h)
     expect(h.sent('user/moren')).toHaveLength(0)
     expect(h.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success', duration: 2000 })
     expect(h.storage.get('defaultCity')).toEqual({ latitude: 40.75, longitude: -73.98, address: '5th Ave, New York', us_city: 'NY-New York' })
@@ -163,14 +159,17 @@ describe('LoginCompletion', () => {
     expect(h.route()).toBe(BASE.slice(1))
   })
 
+  // The server always gives an id: these answers are corrupted by hand.
   it.each([
-    ['no id', (() => { const { id: _, ...u } = account(); return u })()],
-    ['an empty id', account({ id: '' })],
-    ['a null id', account({ id: null })],
-  ])('a user with %s: neither push client nor city is sent, the page still goes back', async (_, user) => {
+    ['no id', (u: Record<string, unknown>) => void delete u.id],
+    ['an empty id', (u: Record<string, unknown>) => void (u.id = '')],
+    ['a null id', (u: Record<string, unknown>) => void (u.id = null)],
+  ])('a user with %s: neither push client nor city is sent, the page still goes back', async (_, corrupt) => {
     const h = await loginPage()
+    const user: Record<string, unknown> = { ...h.accounts.lan }
+    corrupt(user)
     h.control.answer('user/login', ok({ userinfo: user }))
-    await typeAndLogin(h, 'a@b.com', 'pw')
+    await typeAndLogin(h)
     expect(h.sent('push/updateCid')).toHaveLength(0)
     expect(h.sent('adv/updatecity')).toHaveLength(0)
     expect(h.route()).toBe(BASE.slice(1))
@@ -179,10 +178,9 @@ describe('LoginCompletion', () => {
   it('a place answer that comes after a logout or another login changes nobody', async () => {
     const place = { latitude: 1, longitude: 2, address: 'x', us_city: 'NY-x' }
     const h = await loginPage({ storage: { defaultCity: place } })
-    h.control.answer('user/login', ok({ userinfo: account() }))
     h.control.answer('user/moren', { ...ok(null), delay: 500 } as any)
-    await typeAndLogin(h, 'a@b.com', 'pw')
-    const other = account({ id: 43, token: 't43' })
+    await typeAndLogin(h)
+    const other = h.accounts.guo
     h.storage.set('userInfo', other)
     await h.advance(500)
     expect(h.storage.get('userInfo')).toEqual(other)
@@ -190,20 +188,18 @@ describe('LoginCompletion', () => {
   })
 
   it('a failed place sync keeps the login with the server place and shows no success toast', async () => {
-    const user = account()
     const h = await loginPage({ storage: { defaultCity: { latitude: 1, longitude: 2, address: 'x', us_city: 'NY-x' } } })
-    h.control.answer('user/login', ok({ userinfo: user }))
+    const user = h.accounts.lan
     h.control.answer('user/moren', reply.json({ code: 0, msg: '缺少位置', data: null }))
-    await typeAndLogin(h, 'a@b.com', 'pw')
+    await typeAndLogin(h)
     expect(h.storage.get('userInfo')).toEqual(user)
     expect(h.toasts.some((t) => t.title === '登录成功')).toBe(false)
   })
 
   it('keeps the token and both messaging passwords only encrypted at rest', async () => {
-    const user = account()
     const h = await loginPage()
-    h.control.answer('user/login', ok({ userinfo: user }))
-    await typeAndLogin(h, 'a@b.com', 'pw')
+    const user = h.accounts.lan
+    await typeAndLogin(h)
     h.storage.set('myToken', 'im-access-token-xyz')
     await h.storage.flush()
     const records = h.control.backend.records
@@ -220,7 +216,7 @@ describe('LoginPage, the rest', () => {
     const h = await loginPage()
     await h.type('请输入邮箱账号', 'a@b.com')
     const before = [...h.control.backend.records.keys()].sort()
-    await h.tap('.login__back')
+    await h.tap('button "返回"')
     expect(h.route()).toBe(BASE.slice(1))
     await h.storage.flush()
     expect([...h.control.backend.records.keys()].sort()).toEqual(before)
@@ -229,10 +225,10 @@ describe('LoginPage, the rest', () => {
   it('links to the password reset and the registration pages', async () => {
     const h = await loginPage()
     await h.tap('忘记密码')
-    await untilRoute(h, 'pages/login/forget')
+    expect(h.route()).toBe('pages/login/forget')
     await h.back()
     await h.tap('注册')
-    await untilRoute(h, 'pages/login/reg')
+    expect(h.route()).toBe('pages/login/reg')
   })
 
   it('speaks English under en-US', async () => {
@@ -262,7 +258,8 @@ describe('the WeChat block', () => {
     ['onoroff 1 and this version', { onoroff: 1, version: '360' }, false],
     ['onoroff 0', { onoroff: 0, version: '350' }, false],
   ])('on iOS: %s', async (_, data, visible) => {
-    const h = await boot({ server: false, systemInfo: { platform: 'ios', appVersion: '3.6.0' } })
+    const h = await boot({ systemInfo: { platform: 'ios', appVersion: '3.6.0' } })
+    // The switch answers late and with each setting a deployment may have.
     h.control.answer('user/isopen', { ...ok(data), delay: 100 } as any)
     await h.open(LOGIN)
     expect(shown(h)).toBe(false) // hidden until the switch answers
@@ -275,7 +272,7 @@ describe('the WeChat block', () => {
 describe('WeChat login', () => {
   it('without the "weixin" provider: hides the overlay and says the app is not authorised', async () => {
     const h = await loginPage()
-    await h.tap('.login__weixin-icon')
+    await h.tap('img "微信"')
     expect(h.control.loadings.at(-1)).toMatchObject({ title: '登录中，请稍后' })
     expect(h.toasts.at(-1)).toMatchObject({ title: 'APP未授权微信登录', icon: 'none', duration: 2000 })
     expect(h.sent('user/otherlogin')).toHaveLength(0)
@@ -288,7 +285,7 @@ describe('WeChat login', () => {
     const h = await loginPage()
     h.control.wechat.offered = true
     setUp(h.control.wechat)
-    await h.tap('.login__weixin-icon')
+    await h.tap('img "微信"')
     expect(h.control.slot).toBeNull()
     expect(h.sent('user/otherlogin')).toHaveLength(0)
     expect(h.route()).toBe('pages/login/login')
@@ -299,7 +296,7 @@ describe('WeChat login', () => {
     await h.open(LOGIN)
     h.control.wechat.offered = true
     h.control.wechat.user = { openId: 'wx-777', nickName: '微信小岚', avatarUrl: 'https://wx.example/a.png' }
-    await h.tap('.login__weixin-icon')
+    await h.tap('img "微信"')
     const [req] = h.sent('user/otherlogin')
     expect(req.fields).toMatchObject({ openid: 'wx-777', nickname: '微信小岚', avatar: 'https://wx.example/a.png' })
     expect(req.fields.access_token).toBe(h.control.wechat.signIns[0].access_token)
@@ -314,7 +311,7 @@ describe('WeChat login', () => {
     await h.open(LOGIN)
     h.control.wechat.offered = true
     h.control.wechat.secret = 'not-the-servers-secret'
-    await h.tap('.login__weixin-icon')
+    await h.tap('img "微信"')
     expect(h.toasts.at(-1)).toMatchObject({ title: '微信登录验证失败', icon: 'none' })
     expect(h.storage.get('userInfo')).toBe('')
     expect(h.route()).toBe('pages/login/login')
@@ -323,7 +320,7 @@ describe('WeChat login', () => {
 
 describe('LoginGate', () => {
   it('opens the login page while logged out; after a login the user is back one page and the action is not run', async () => {
-    const h = await boot()
+    const h = await boot({ users: ['lan'] })
     let ran = 0
     const action = () => {
       if (loginGate()) ran++
@@ -333,10 +330,7 @@ describe('LoginGate', () => {
     expect(ran).toBe(0)
     expect(h.route()).toBe('pages/login/login')
 
-    // An account made straight on the stand-in, then the login through the page.
-    const { createUser } = await import('../../../server/app/accounts')
-    await createUser(h.server!.deps, { email: 'gate@example.com', password: 'secret1', im_account: 'g1', im_password: '246810' })
-    await typeAndLogin(h, 'gate@example.com', 'secret1')
+    await typeAndLogin(h)
     expect(h.route()).toBe(BASE.slice(1))
     expect(ran).toBe(0)
     action()

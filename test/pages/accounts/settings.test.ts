@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
 import type { Harness } from '../../support/harness'
-import { account, BASE, boot, im, untilRoute } from './helpers'
+import { USERS, type UserFixture } from '../../support/fixtures'
+import { BASE, boot, im } from './helpers'
 
 const SETTINGS = '/pages/my_page/index'
 
+/** `lan` with a WeChat id stored. */
+const LAN_WX: UserFixture = { ...USERS.lan, wechat_image: 'lan_wx' }
+
+/** The settings page, logged in as `lan` unless told otherwise. */
 async function settingsPage(o: Parameters<typeof boot>[0] = {}): Promise<Harness> {
-  const h = await boot({ server: false, storage: { userInfo: account(), ...o.storage }, ...o })
-  await h.open(SETTINGS)
-  return h
+  return boot({ as: 'lan', open: SETTINGS, ...o })
 }
 
 describe('SettingsPage', () => {
@@ -18,9 +21,9 @@ describe('SettingsPage', () => {
     for (const text of ['设置昵称', '小岚', '帮助与反馈', '关于Tovra', '联系我们', '免责声明', '切换成英语', '退出登录']) expect(h.text()).toContain(text)
     expect(h.text()).not.toContain('更新微信号')
 
-    const g = await settingsPage({ storage: { userInfo: account({ wechat_image: 'lan_wx' }) } })
+    const g = await settingsPage({ as: LAN_WX })
     await g.tap('更新微信号')
-    await untilRoute(g, 'pages/my_page/set_Qrcode')
+    expect(g.route()).toBe('pages/my_page/set_Qrcode')
   })
 
   it.each([
@@ -30,7 +33,7 @@ describe('SettingsPage', () => {
   ])('"%s" opens the article of type %s', async (row, type) => {
     const h = await settingsPage()
     await h.tap(row)
-    await untilRoute(h, 'pages/my_page/about_Tovra')
+    expect(h.route()).toBe('pages/my_page/about_Tovra')
     expect(h.top().options).toEqual({ type })
   })
 
@@ -55,7 +58,7 @@ describe('SettingsPage', () => {
   ])('with no stored choice, a system language %s: the first tap stores %s', async (language, stored) => {
     const h = await settingsPage({ systemInfo: { language } })
     h.storage.set('my_language', '  ')
-    await h.tap('.settings__language')
+    await h.tap(`button "${h.members.$t('btn')}"`)
     expect(h.storage.get('my_language')).toBe(stored)
   })
 
@@ -63,7 +66,7 @@ describe('SettingsPage', () => {
     ['no stored choice and a French system', { language: 'fr-FR' }, ''],
     ['a stored value that is neither', {}, 'fr'],
   ])('%s: the row does nothing', async (_, systemInfo, storedChoice) => {
-    const h = await settingsPage({ systemInfo, storage: { userInfo: account(), my_language: storedChoice } })
+    const h = await settingsPage({ systemInfo, storage: { my_language: storedChoice } })
     const locale = h.members.$catalogue.locale
     await h.tap('切换成英语')
     expect(h.storage.get('my_language')).toBe(storedChoice)
@@ -72,13 +75,11 @@ describe('SettingsPage', () => {
 
   it('log out: asks first; confirmed, clears the login keys, closes the messaging connection and goes back; chats stay', async () => {
     const kept = { imCache: { me: { nickname: 'x', imgpath: '', talkto: '' } }, defaultCity: { us_city: 'NY-x' }, rendered_peer: [{ mid: 1 }], my_language: 'zh', defalutsetzufang: 1 }
-    const h = await settingsPage({
-      storage: { userInfo: account(), myUsername: 'me', myToken: 'im-token', loginInfoHxim: { loginame: 'me', loginpwd: 'pw' }, ...kept },
-    })
+    const h = await settingsPage({ storage: { myToken: 'im-token', ...kept } })
     await h.tap('退出登录')
     expect(h.control.modal).toMatchObject({ title: '提示', content: '确定要退出吗？', showCancel: true })
     await h.control.tapModal(false)
-    expect(h.storage.get('userInfo')).toMatchObject({ id: 42 })
+    expect(h.storage.get('userInfo')).toMatchObject({ id: USERS.lan.id })
     expect(im(h).closes).toBe(0)
 
     await h.tap('退出登录')
@@ -100,21 +101,21 @@ describe('NicknamePage and WeChatIdPage', () => {
   ] as const
 
   async function fieldPage(c: (typeof cases)[number], answer?: unknown) {
-    const h = await boot({ server: false, storage: { userInfo: account({ wechat_image: 'lan_wx' }) } })
+    const h = await boot({ as: LAN_WX, open: SETTINGS })
+    // A refusal the server would not give for this text.
     if (answer) h.control.answer(c.url, reply.json(answer))
-    await h.open(SETTINGS)
     await h.open(c.page)
     return h
   }
 
   it.each(cases)('$title: "完成" sends the typed text; code 1 stores it, toasts and goes back 1 s later', async (c) => {
-    const h = await fieldPage(c, { code: 1, msg: '修改成功', data: null })
+    const h = await fieldPage(c)
     expect(h.title()).toBe(c.title)
     const input = h.topElement().querySelector<HTMLInputElement>(`input[name="${c.field}"]`)!
     expect(input.value).toBe(c.start)
     await h.type(c.field, '新的值')
     await h.tapTitleButton()
-    expect(h.sent(c.url)[0].fields).toMatchObject({ [c.field]: '新的值', user_id: '42' })
+    expect(h.sent(c.url)[0].fields).toMatchObject({ [c.field]: '新的值', user_id: String(USERS.lan.id) })
     expect(h.storage.get('userInfo')[c.field]).toBe('新的值')
     expect(h.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' })
     await h.advance(999)
@@ -140,22 +141,18 @@ describe('NicknamePage and WeChatIdPage', () => {
   })
 
   it('against the stand-in: an unchanged nickname is sent again; an empty WeChat id clears it, and settings hides its row', async () => {
-    const h = await boot()
-    const { createUser, currentUserRecord } = await import('../../../server/app/accounts')
-    const row = await createUser(h.server!.deps, { email: 'p@example.com', password: 'secret1', nickname: '小岚', wechat_image: 'lan_wx', im_account: 'p1', im_password: '246810' })
-    h.storage.set('userInfo', currentUserRecord(row))
-    await h.open(SETTINGS)
+    const h = await boot({ as: LAN_WX, open: SETTINGS })
     expect(h.text()).toContain('更新微信号')
 
     await h.tap('设置昵称')
-    await untilRoute(h, 'pages/my_page/set_name')
+    expect(h.route()).toBe('pages/my_page/set_name')
     await h.tapTitleButton()
     expect(h.sent('user/updatenickname')[0].fields.nickname).toBe('小岚')
     await h.advance(1000)
     expect(h.storage.get('userInfo').nickname).toBe('小岚')
 
     await h.tap('更新微信号')
-    await untilRoute(h, 'pages/my_page/set_Qrcode')
+    expect(h.route()).toBe('pages/my_page/set_Qrcode')
     await h.type('wechat_image', '')
     expect(h.topElement().querySelector('input[name="wechat_image"]')!.getAttribute('placeholder')).toBe('')
     await h.tapTitleButton()
@@ -170,7 +167,8 @@ describe('NicknamePage and WeChatIdPage', () => {
 
   it('an answer that comes after a logout stores nothing', async () => {
     const c = cases[0]
-    const h = await boot({ server: false, storage: { userInfo: account() } })
+    const h = await boot({ as: 'lan' })
+    // The answer is held back until after the logout.
     h.control.answer(c.url, { ...reply.json({ code: 1, msg: '修改成功', data: null }), delay: 200 } as any)
     await h.open(c.page)
     await h.type(c.field, '新的值')

@@ -53,7 +53,7 @@ describe('launch page: where the phone is', () => {
   })
 
   it('the geocoding stand-in\'s answer for the phone\'s position is proposed as it comes', async () => {
-    const h = await launchWith({ server: true, location: { latitude: -37.81, longitude: 144.96 }, storage: { SigningAgreement: 'on' } })
+    const h = await launchWith({ location: { latitude: -37.81, longitude: 144.96 }, storage: { SigningAgreement: 'on' } })
     expect(h.control.modal?.content).toBe('是否将"Melbourne VIC 3000, Australia"设为默认地址')
     await h.control.tapModal(true)
     expect(h.storage.get('defaultCity').us_city).toBe('Victoria-Melbourne')
@@ -134,6 +134,7 @@ describe('launch page: ads once a day', () => {
   })
 
   it('a failed ad request keeps the placeholder and waits for the skip; the day counts as shown', async () => {
+    // The server always has a list, if an empty one: its refusal is scripted.
     const h = await launchWith({ storage: accepted, ads: { json: { code: 0, msg: '暂无广告', data: null } } })
     expect(h.toasts.at(-1)).toMatchObject({ title: '暂无广告' })
     expect(h.find('.launch__skip').textContent).toBe('s跳过')
@@ -153,7 +154,7 @@ describe('launch page: countdown and leaving once', () => {
   ]
 
   async function withAds(list = ads, storage: Record<string, unknown> = accepted) {
-    return launchWith({ storage, ads: adList(list, 5) })
+    return launchWith({ storage, ads: list })
   }
 
   it('counts the seconds down, slides the ads, and leaves at the end', async () => {
@@ -173,7 +174,7 @@ describe('launch page: countdown and leaving once', () => {
   it('a skip leaves at once and the countdown never leaves again', async () => {
     const h = await withAds()
     await h.advance(1000)
-    await h.tap('.launch__skip')
+    await h.tap('button "4s跳过"')
     expect(h.route()).toBe('pages/app-tabber/app-tabber')
     expect(h.control.routes.at(-1)).toBe('/pages/app-tabber/app-tabber')
     await h.switchTab('/pages/app-tabber/index_4')
@@ -206,7 +207,9 @@ describe('launch page: countdown and leaving once', () => {
     ['a page of the app', { gotopage: 2, serve_id: '/pages/my_page/update' }, 'pages/my_page/update', {}],
     ['a tab', { gotopage: 3, serve_id: '/pages/app-tabber/index_1' }, 'pages/app-tabber/index_1', {}],
   ])('an ad for %s opens it', async (_, ad, route, options) => {
-    const h = await withAds([{ adv_image: '/uploads/demo/ad-1.png', ...ad }] as never)
+    // A kind sent as text comes only from a hand-made answer; the rest are the stand-in's rows.
+    const row = { adv_image: '/uploads/demo/ad-1.png', ...ad }
+    const h = await launchWith({ storage: accepted, ads: typeof row.gotopage === 'string' ? adList([row], 5) : [row as never] })
     await h.tap('.launch__ad')
     expect(h.route()).toBe(route)
     expect(h.top().options).toEqual(options)

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { bootApp } from '../../support/harness'
+import { bootPage } from '../../support/fixtures'
 import { pick } from './support'
+
+/** A first start with the terms accepted and the position refused: the launch page opens the picker. */
+const fromLaunch = () => bootPage({ entry: '/pages/banner', storage: { SigningAgreement: 'on' } })
 
 // A form below the picker stands in for any opener: it is only written into.
 async function openFromForm() {
-  const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
+  const h = await bootPage({ entry: '/pages/my_page/update' })
   const form = h.vm()
   Object.assign(form, { address: 'old address', longitude: 1, latitude: 2 })
   await h.open('/pages/choose_map')
@@ -49,7 +52,7 @@ describe('location picker', () => {
     ['the app\'s own origin', { origin: 'http://127.0.0.1:8787' }],
     ['another frame of the web host', { frame: 'other' as const }],
   ])('a message from %s is not heard: nothing written, the back key stays held', async (_, from) => {
-    const h = await bootApp({ server: false, storage: { SigningAgreement: 'on' } })
+    const h = await fromLaunch()
     expect(h.route()).toBe('pages/choose_map')
     const launch = h.pages()[0].vm
     await h.control.webview.post(pick(-37.8, 144.9), from)
@@ -77,7 +80,7 @@ describe('location picker', () => {
   })
 
   it('opened by the launch page, the back key keeps the page and either button only closes the dialog', async () => {
-    const h = await bootApp({ server: false, storage: { SigningAgreement: 'on' } })
+    const h = await fromLaunch()
     for (const button of [true, false]) {
       await h.back()
       expect(h.control.modal).toMatchObject({
@@ -91,7 +94,7 @@ describe('location picker', () => {
   })
 
   it('a map page that fails to load gives the back key back', async () => {
-    const h = await bootApp({ server: false, storage: { SigningAgreement: 'on' } })
+    const h = await fromLaunch()
     await h.control.webview.fail()
     expect(h.text()).toContain('地图加载失败')
     await h.back()

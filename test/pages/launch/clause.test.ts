@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { bootApp } from '../../support/harness'
+import { bootPage } from '../../support/fixtures'
 import { sanitizeHtml } from '@/lib/sanitizeHtml'
-import './support'
 
 const TERMS =
   '<h3>服务条款</h3><p onclick="steal()">欢迎使用<img src="x" onerror="alert(1)"></p>' +
   '<script>alert(1)</script><iframe src="https://evil.test"></iframe>' +
   '<p><a href="javascript:alert(1)">点我</a> <a href="https://tovra.test/rules">规则</a></p>'
 
-async function openTerms(storage: Record<string, unknown> = {}, answer: object = { json: { code: 1, msg: '', data: { article_content: TERMS } } }) {
-  const h = await bootApp({ server: false, entry: '/pages/my_page/update', storage })
-  h.control.answer('article/index', answer as never)
+/** The terms page on a stand-in that holds `terms` as its terms article (none: no article). */
+async function openTerms(storage: Record<string, unknown> = {}, terms: string | null = TERMS) {
+  const h = await bootPage({ entry: '/pages/my_page/update', storage })
+  if (terms !== null) h.server!.db.prepare('INSERT INTO articles (type, article_title, article_content) VALUES (3, ?, ?)').run('免责声明', terms)
   await h.relaunch('/pages/clause')
   return h
 }
@@ -38,7 +38,7 @@ describe('terms page', () => {
   })
 
   it('terms that fail to load leave the dialog open and empty; "我同意" still accepts', async () => {
-    const h = await openTerms({ defaultHomePage: 3 }, { json: { code: 0, msg: '文章不存在', data: null } })
+    const h = await openTerms({ defaultHomePage: 3 }, null)
     expect(h.find('.terms-dialog__body').innerHTML).toBe('')
     await h.tap('我同意')
     expect(h.route()).toBe('pages/app-tabber/app-tabber')
@@ -50,9 +50,7 @@ describe('terms page', () => {
   })
 
   it('the stand-in\'s terms article is shown sanitised', async () => {
-    const h = await bootApp({ entry: '/pages/my_page/update' })
-    h.server!.db.prepare('INSERT INTO articles (type, article_title, article_content) VALUES (3, ?, ?)').run('免责声明', TERMS)
-    await h.relaunch('/pages/clause')
+    const h = await openTerms()
     expect(h.find('.terms-dialog__body').innerHTML).toBe(
       '<h3>服务条款</h3><p>欢迎使用<img></p><p><a>点我</a> <a href="https://tovra.test/rules">规则</a></p>',
     )

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { bootApp } from '../../support/harness'
+import { bootPage } from '../../support/fixtures'
 import { pick } from './support'
 import { defaultLocationSync } from '@/shared/defaultLocationSync'
 
-const USER = { id: 5, token: 'tok-5', nickname: 'Ann', address: '', us_city: '' }
-const ok = { json: { code: 1, msg: '', data: [] } }
-
-async function openPage(answer: object = ok) {
-  const h = await bootApp({ server: false, entry: '/pages/my_page/update', storage: { userInfo: USER } })
-  h.control.answer('user/moren', answer as never)
+/** Logged in as `ming`, who has no place yet; `answer` stands in for the server's when given. */
+async function openPage(answer?: object) {
+  const h = await bootPage({ as: 'ming', users: ['guo'], entry: '/pages/my_page/update' })
+  if (answer) h.control.answer('user/moren', answer as never)
   await h.open('/pages/my_page/set_address')
   return h
 }
@@ -36,14 +34,15 @@ describe('default location page', () => {
       latitude: String(vm.latitude),
       address: 'Melbourne VIC 3000, Australia',
       us_city: 'Victoria-Melbourne',
-      user_id: '5',
+      user_id: String(h.user!.id),
     })
-    expect(sent[0].header.token).toBe('tok-5')
+    expect(sent[0].header.token).toBe(h.user!.token)
     expect(h.toasts.at(-1)).toMatchObject({ title: '设置成功', icon: 'success' })
     expect(vm.isBack).toBe(0)
     const place = { latitude: vm.latitude, longitude: vm.longitude, address: 'Melbourne VIC 3000, Australia', us_city: 'Victoria-Melbourne' }
     expect(h.storage.get('defaultCity')).toEqual(place)
-    expect(h.storage.get('userInfo')).toEqual({ ...USER, ...place })
+    expect(h.storage.get('userInfo')).toEqual({ ...h.user, ...place })
+    expect(h.server!.db.prepare('SELECT us_city FROM users WHERE id = ?').get(h.user!.id)).toEqual({ us_city: 'Victoria-Melbourne' })
     expect(h.text()).toContain('Melbourne VIC 3000, Australia')
 
     // Shown again without a new pick: nothing is sent.
@@ -59,6 +58,7 @@ describe('default location page', () => {
   })
 
   it('a refused sync stores nothing and is sent again on the next show', async () => {
+    // The server takes any pick with a position: its refusal is scripted.
     const h = await openPage({ json: { code: 0, msg: '同步失败', data: null } })
     await pickOnMap(h)
     expect(h.toasts.at(-1)).toMatchObject({ title: '同步失败' })
@@ -72,11 +72,12 @@ describe('default location page', () => {
   })
 
   it.each([
-    ['another user logged in meanwhile', { id: 6, token: 'tok-6', nickname: 'Bo', address: '' }],
+    ['another user logged in meanwhile', 'guo'],
     ['the user logged out meanwhile', ''],
-  ])('a late answer after %s leaves the stored user alone', async (_, later) => {
+  ])('a late answer after %s leaves the stored user alone', async (_, who) => {
     const h = await openPage({ json: { code: 1, msg: '', data: [] }, delay: 3000 })
     await pickOnMap(h)
+    const later = who ? h.accounts[who] : ''
     h.storage.set('userInfo', later)
     await h.advance(3000)
     expect(h.storage.get('userInfo')).toEqual(later)
@@ -87,14 +88,15 @@ describe('default location page', () => {
 
 describe('default location sync', () => {
   it('sent while logged out, its answer writes no user', async () => {
-    const h = await bootApp({ server: false, entry: '/pages/my_page/update' })
-    h.control.answer('user/moren', ok)
+    const h = await bootPage({ users: ['ming'], entry: '/pages/my_page/update' })
+    // Answered as a logged-in sync, whatever the token: the answer must still write no user.
+    h.control.answer('user/moren', { json: { code: 1, msg: '', data: [] } })
     let synced = 0
     defaultLocationSync(h.members.$api, { latitude: 1, longitude: 2, address: 'a', us_city: 'b-c' }, () => synced++)
-    h.storage.set('userInfo', USER)
+    h.storage.set('userInfo', h.accounts.ming)
     await h.settle()
     expect(h.sent('user/moren')).toHaveLength(1)
     expect(synced).toBe(0)
-    expect(h.storage.get('userInfo')).toEqual(USER)
+    expect(h.storage.get('userInfo')).toEqual(h.accounts.ming)
   })
 })

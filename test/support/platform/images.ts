@@ -2,6 +2,7 @@
 // the service keeps each picture's size beside its path, so shrinking can be checked.
 import { ImageChoiceCancelled, previewIndex, UNSHRUNK_TYPES, type ChooseImageOptions, type ImageInfo, type ImageService, type PreviewImageOptions } from '@/platform/images'
 import type { FileStore } from '@/platform'
+import { extensionOf } from '@/platform/fileStore'
 
 export interface TestPicture {
   ext: string
@@ -33,7 +34,8 @@ export function createTestImages(deps: { files: FileStore }): { service: ImageSe
 
   async function add(p: TestPicture): Promise<string> {
     const type = p.ext.toLowerCase() === 'jpeg' ? 'jpg' : p.ext.toLowerCase()
-    const path = await deps.files.put(p.data ?? new Blob([`picture ${p.width}x${p.height}`], { type: `image/${type}` }), type)
+    // The path keeps the extension as given, capitals included, as a phone's file would.
+    const path = await deps.files.put(p.data ?? new Blob([`picture ${p.width}x${p.height}`], { type: `image/${type}` }), p.ext)
     sizes.set(path, { width: p.width, height: p.height, type })
     return path
   }
@@ -59,7 +61,7 @@ export function createTestImages(deps: { files: FileStore }): { service: ImageSe
       const info = await service.info(path)
       let result = path
       if (!UNSHRUNK_TYPES.has(info.type) && info.width > width) {
-        result = await add({ ext: info.type, width, height: Math.max(1, Math.round((info.height * width) / info.width)) })
+        result = await add({ ext: extensionOf(path) || info.type, width, height: Math.max(1, Math.round((info.height * width) / info.width)) })
       }
       shrinks.push({ path, width, result })
       return result

@@ -5,8 +5,10 @@ import { DEFAULT_APP_IDENTITY } from '@/platform/appIdentity'
 import { createFeedback, type ShownLoading, type ShownModal, type ShownSheet, type ShownToast, type SlotContent } from '@/platform/feedbackSlot'
 import { createMemoryFileStore } from '@/platform/fileStore'
 import { createMemoryBackend, createMemoryKeyProvider, type MemoryBackend, type MemoryKeyProvider } from '@/platform/memoryStorage'
+import { createSeededRandom } from '@/platform/random'
 import { createOpenUrl } from '@/platform/openUrl'
 import { createStorage } from '@/platform/storageCore'
+import { createMemorySavedFileBackend, createSavedFileStore, type MemorySavedFileBackend } from '@/platform/savedFiles'
 import { createFakeClock, TEST_START_TIME, type FakeClock } from './clock'
 import { createTestLocation, type TestLocationControl } from './location'
 import { createTestPush, type TestPushControl } from './push'
@@ -14,6 +16,7 @@ import { createTestWeChat, type TestWeChatControl } from './wechat'
 import { createTestWebView, type TestWebViewControl } from './webview'
 import { createTestOverlayViews, type TestOverlayControl } from './overlay'
 import { createTestImages, type TestImagesControl } from './images'
+import { createTestAudio, type TestAudioControl } from './audio'
 import { createTestShare, type TestShareControl } from './share'
 import { createTestSystem, type TestSystemControl } from './system'
 import { createTestHttp, type HttpHandler, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
@@ -34,6 +37,8 @@ export interface TestPlatformOptions {
   /** The persisted bytes and the key of an earlier run, for a restart. */
   backend?: MemoryBackend
   keys?: MemoryKeyProvider
+  /** The kept files of an earlier run, for a restart. */
+  fileBackend?: MemorySavedFileBackend
   systemInfo?: Partial<SystemInfo>
   network?: NetworkType
   /** Where requests without a scripted answer go. */
@@ -42,6 +47,8 @@ export interface TestPlatformOptions {
   now?: number
   /** The push client id the device reports from the start ("" by default: the push service gave none). */
   pushClientId?: string
+  /** Seed of the device's random source (account secrets). */
+  randomSeed?: number
 }
 
 export interface TestControl {
@@ -51,6 +58,13 @@ export interface TestControl {
   runAll(): Promise<void>
   /** Lets promises, handler requests and their follow-ups finish, without moving the clock. */
   settle(): Promise<void>
+  /**
+   * Lets everything a control started finish: requests, and the navigations that the app
+   * asks for on the way (the harness hands in its router). Every control below ends with it.
+   */
+  settleAll(): Promise<void>
+  /** Names what settleAll waits for beyond the requests (the harness passes the router's queue). */
+  waitAlsoFor(wait: (() => Promise<void>) | undefined): void
 
   /** Every toast and loading overlay shown, in order. */
   readonly toasts: RecordedToast[]
@@ -91,6 +105,8 @@ export interface TestControl {
 
   readonly backend: MemoryBackend
   readonly keys: MemoryKeyProvider
+  /** Where kept files are persisted (pass it to the next platform for a restart). */
+  readonly fileBackend: MemorySavedFileBackend
 
   /** The device services that have a control of their own. */
   readonly location: TestLocationControl
@@ -99,6 +115,7 @@ export interface TestControl {
   readonly webview: TestWebViewControl
   readonly overlay: TestOverlayControl
   readonly images: TestImagesControl
+  readonly audio: TestAudioControl
   readonly share: TestShareControl
   readonly system: TestSystemControl
 }
@@ -119,8 +136,14 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     throw new Error('settle: requests keep coming')
   }
 
+  // The harness hands in its own settle (requests and the router's queue, until both rest).
+  let settleEverything: (() => Promise<void>) | undefined
+  const settleAll = () => (settleEverything ? settleEverything() : settle())
+
   const clock = createFakeClock(opts.now ?? TEST_START_TIME, settle)
   const files = createMemoryFileStore((_blob, path) => `blob:test/${path}`)
+  const fileBackend = opts.fileBackend ?? createMemorySavedFileBackend()
+  const savedFiles = await createSavedFileStore(fileBackend, files, (_blob, path) => `blob:test/${path}`)
   const web = createTestHttp(clock, files, opts.network ?? 'wifi', opts.http)
 
   const toasts: RecordedToast[] = []
@@ -186,11 +209,12 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
   const openedUrls: string[] = []
 
   const location = createTestLocation({ clock, settle })
-  const push = createTestPush({ settle, clientId: opts.pushClientId })
-  const wechat = createTestWeChat({ clock, settle })
-  const webview = createTestWebView({ clock, settle })
-  const overlay = createTestOverlayViews({ settle })
+  const push = createTestPush({ settle: settleAll, clientId: opts.pushClientId })
+  const wechat = createTestWeChat({ clock, settle: settleAll })
+  const webview = createTestWebView({ clock, settle: settleAll })
+  const overlay = createTestOverlayViews({ settle: settleAll })
   const images = createTestImages({ files })
+  const audio = createTestAudio({ clock, files, savedFiles, settle })
   const share = createTestShare()
   const system = createTestSystem(() => clock.now())
   const platform: Platform = {
@@ -208,6 +232,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     },
     clock,
     files,
+    savedFiles,
     nav: {
       showRoute: (url) => void routes.push(url),
       onBackKey: (h) => void backHandlers.push(h),
@@ -223,6 +248,8 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     share: share.service,
     appSettings: system.appSettings,
     statistics: system.statistics,
+    audio: audio.service,
+    random: createSeededRandom(opts.randomSeed ?? 1),
   }
 
   const control: TestControl = {
@@ -232,6 +259,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     webview: webview.control,
     overlay: overlay.control,
     images: images.control,
+    audio: audio.control,
     share: share.control,
     system: system.control,
     clock,
@@ -239,6 +267,10 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     advance: (ms) => clock.advance(ms),
     runAll: () => clock.runAll(),
     settle,
+    settleAll,
+    waitAlsoFor(wait) {
+      settleEverything = wait
+    },
     toasts,
     loadings,
     get slot() {
@@ -251,7 +283,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     async tapModal(confirm) {
       if (!modalAnswer) throw new Error('no modal is open')
       modalAnswer(confirm)
-      await settle()
+      await settleAll()
     },
     sheets,
     get sheet() {
@@ -264,7 +296,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
         throw new Error(`the sheet has no item ${index}`)
       }
       sheetAnswer(index)
-      await settle()
+      await settleAll()
     },
     setNetwork: (type) => web.setNetwork(type),
     setSystemInfo(partial) {
@@ -287,7 +319,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     },
     async pressBack() {
       for (const h of backHandlers) h()
-      await settle()
+      await settleAll()
     },
     openedUrls,
     requests: web.requests,
@@ -295,6 +327,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     answer: (m, r, times) => web.answer(m, r, times),
     backend,
     keys,
+    fileBackend,
   }
   return { platform, control }
 }
