@@ -86,14 +86,15 @@ export function createtab(bitmap: Promise<OverlayBitmap>): void {
 
 /**
  * The creation step of a creating tab page's load: when no button exists and none is
- * being made, decodes `picture`, starts `createtab` and names the tab-bar items from the
+ * being made, decodes `picture` (once it is there), starts `createtab` and names the tab-bar items from the
  * catalogue (`t`) at once. Answers whether this page was the creating one.
  */
-export function createPublishButtonOnLoad(o: { picture: string; t: (key: string) => string }): boolean {
+export function createPublishButtonOnLoad(o: { picture: string | Promise<string>; t: (key: string) => string }): boolean {
   const overlay = platform().overlay
   if (overlay.find(PUBLISH_BUTTON_VIEW_ID) || creating.has(overlay)) return false
-  const bitmap = overlay
-    .decodeBitmap(POST_BITMAP_ID, o.picture)
+  // The picture may still be loading; the button waits for it, the tab texts do not.
+  const bitmap = Promise.resolve(o.picture)
+    .then((picture) => overlay.decodeBitmap(POST_BITMAP_ID, picture))
     .catch((): OverlayBitmap => ({ id: POST_BITMAP_ID, src: '' }))
   createtab(bitmap)
   for (const [index, key] of TAB_TEXT_KEYS) setTabBarItem({ index, text: o.t(key) })
