@@ -1,4 +1,4 @@
-// Paint benchmark of the home feed. Not a test; run by hand after `npm run build`:
+// Paint benchmark of the home feed. Not a test; `npm run bench` runs it, or by hand:
 //   npx tsx bench/homeFeed.ts [runs]
 // 1. Navigation to the frame that shows the first 12 goods cards, in headless Chromium at
 //    phone size under 4x CPU throttle and a mobile network profile, cold cache each run:
@@ -10,9 +10,8 @@
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import { startServer } from '../server/main'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 
@@ -22,16 +21,22 @@ const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const PLACE = { latitude: -33.8836, longitude: 151.1994, address: 'Ultimo NSW 2007, Australia', us_city: 'New South Wales-Sydney' }
 
-await build({
-  root: resolve('bench/bare'),
-  base: '/bench-bare/',
-  logLevel: 'warn',
-  plugins: [vue()],
-  build: { outDir: resolve('dist/bench-bare'), emptyOutDir: true },
+// Both built the same way and served compressed by the same server.
+const dir = mkdtempSync(join(tmpdir(), 'tovra-home-feed-'))
+const appDir = process.env.BENCH_APP_DIR || join(dir, 'app')
+const bareDir = join(dir, 'bare')
+if (!process.env.BENCH_APP_DIR) await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+await build({ logLevel: 'warn', configFile: 'vite.config.ts', root: 'bench/homeFeedBare', base: '/bench/', build: { outDir: bareDir, emptyOutDir: true } })
+const server = await startServer({
+  port: 0,
+  dbPath: join(dir, 'db.sqlite'),
+  uploadDir: join(dir, 'uploads'),
+  appDir,
+  benchPageDir: bareDir,
+  demo: true,
+  logger: false,
+  env: {},
 })
-
-const dir = mkdtempSync(join(tmpdir(), 'tovra-bench-'))
-const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), appDir: 'dist', demo: true, logger: false, env: {} })
 const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 
 async function phone(): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
@@ -65,6 +70,7 @@ async function timeToCards(url: string, prepare?: (page: Page) => Promise<void>)
   const { page, cdp, close } = await phone()
   if (prepare) await prepare(page)
   await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await page.addInitScript(WATCH_CARDS)
   await throttle(cdp)
   await page.goto(url)
@@ -95,7 +101,7 @@ const median = (xs: number[]) => {
 
 const app: number[] = []
 const bare: number[] = []
-const bareUrl = new URL(`/bench-bare/index.html?place=${encodeURIComponent(JSON.stringify(PLACE))}`, server.url).href
+const bareUrl = new URL(`/bench/?place=${encodeURIComponent(JSON.stringify(PLACE))}`, server.url).href
 for (let i = 0; i < RUNS; i++) {
   app.push(await timeToCards(server.url, settleApp))
   bare.push(await timeToCards(bareUrl))
@@ -153,4 +159,3 @@ db.transaction(() => {
 await browser.close()
 await server.close()
 rmSync(dir, { recursive: true, force: true })
-rmSync('dist/bench-bare', { recursive: true, force: true })
