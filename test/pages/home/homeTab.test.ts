@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { answerPages, bootHome, goods, listSent, ok, rentals, showAgain, USER, waitFor, HOME } from './support'
+import { bootPage } from '../../support/fixtures'
+import { answerPages, bootHome, goods, listSent, ok, PLACE, rentals, showAgain, USER, waitFor, HOME } from './support'
 
 const names = (h: any) => h.vm().goodsDataListsuolue.map((r: any) => r.id)
 
@@ -275,5 +276,44 @@ describe('sections, swipes and taps', () => {
     ])
     expect(JSON.parse(q.zufangshaixuan)).toMatchObject({ zufanghope_residents: 2, zufangdishwasher_switch: '' })
     expect(JSON.parse(q.goodsshaixuan)).toEqual({ goodsorder_time: '', goodsorder_price: '', goodspeisong_type: '' })
+  })
+})
+
+describe('on the stand-in with the demo data', () => {
+  async function demoHome(as?: 'lan') {
+    const h = await bootPage({ demo: true, as, storage: { defaultCity: PLACE, Versionchecks: Date.now() + 1e12, isset_Qrcode: '0' } })
+    await h.switchTab(HOME)
+    await waitFor(h, () => h.route() === HOME.slice(1) && h.vm().goodsDataList.length > 0)
+    return h
+  }
+
+  it('pages the demo goods to their end, with the forum card after the 12th', async () => {
+    const h = await demoHome()
+    for (let i = 0; i < 10 && h.vm().loadingType !== 2; i++) await h.reachBottom()
+    const total = h.vm().goodsDataList.length
+    expect(total).toBeGreaterThanOrEqual(30)
+    expect(new Set(h.vm().goodsDataList.map((r: any) => r.id)).size).toBe(total)
+    expect(h.text()).toContain('热门讨论')
+  })
+
+  it('a heart is kept by the server: a pull-down brings it back set', async () => {
+    const h = await demoHome('lan')
+    const first = h.vm().goodsDataListsuolue.find((r: any) => r.is_like === 2)
+    await h.vm().zan(first, 2)
+    await h.settle()
+    expect(h.toasts.at(-1)).toMatchObject({ title: '收藏成功', position: 'top' })
+    await h.pullDown()
+    await waitFor(h, () => h.vm().loadingType === 0)
+    expect(h.vm().goodsDataListsuolue.find((r: any) => r.id === first.id).is_like).toBe(1)
+  })
+
+  it('a category chip shows only goods of that category', async () => {
+    const h = await demoHome()
+    const chip = h.vm().navList[1]
+    await h.tap(chip.classify_name)
+    await waitFor(h, () => h.vm().loadingType === 0)
+    const list = h.vm().goodsDataList
+    expect(list.length).toBeGreaterThan(0)
+    expect(list.every((r: any) => String(r.used_classify_id) === String(chip.id))).toBe(true)
   })
 })
