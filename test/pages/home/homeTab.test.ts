@@ -317,3 +317,32 @@ describe('on the stand-in with the demo data', () => {
     expect(list.every((r: any) => String(r.used_classify_id) === String(chip.id))).toBe(true)
   })
 })
+
+describe('pages the home tab opens', () => {
+  it('the share page marks the return, so the home tab changes nothing', async () => {
+    const h = await bootHome({ user: USER })
+    await h.reachBottom()
+    expect(h.text()).toContain('制作并分享二手长图！')
+    await h.tap('制作并分享二手长图！')
+    await waitFor(h, () => h.route() === 'pages/service_page/share')
+    const before = h.requests.length
+    await h.back()
+    await waitFor(h, () => h.route() === HOME.slice(1))
+    expect(h.requests.length).toBe(before)
+    expect(h.vm().backfromdetail).toBe(0)
+  })
+
+  it('after the publish chooser the section is restored and no list is reloaded', async () => {
+    const h = await bootHome({ user: USER })
+    h.vm().lastback = 1
+    await h.control.overlay.tap('icon')
+    await waitFor(h, () => h.route() === 'pages/index_page/fabu_chooseType')
+    expect(h.storage.get('fromtabber')).toBe(1)
+    const before = listSent(h).length
+    const dots = h.sent('message/noreadsum').length
+    await h.back()
+    await waitFor(h, () => h.route() === HOME.slice(1))
+    expect(listSent(h).length).toBe(before)
+    expect(h.sent('message/noreadsum').length).toBe(dots + 1)
+  })
+})
