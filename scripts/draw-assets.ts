@@ -105,6 +105,16 @@ const drawings: Drawing[] = [
     height: 240,
     draw: `ctx.fillStyle='#f4f4f6';ctx.beginPath();ctx.ellipse(160,212,120,18,0,0,7);ctx.fill();ctx.fillStyle='#ffe3e8';ctx.fillRect(90,70,140,120);ctx.fillStyle='#ffc2cc';ctx.beginPath();ctx.moveTo(90,70);ctx.lineTo(160,30);ctx.lineTo(230,70);ctx.closePath();ctx.fill();ctx.strokeStyle='#FF3656';ctx.lineWidth=6;ctx.lineCap='round';ctx.beginPath();ctx.moveTo(130,120);ctx.lineTo(190,120);ctx.moveTo(130,146);ctx.lineTo(172,146);ctx.stroke();`,
   },
+  // the home feed: search and filter marks, the empty heart, the end-of-list slide
+  { file: 'public/static/search.png', size: 48, draw: `ctx.strokeStyle='#999';ctx.lineWidth=5;ctx.lineCap='round';ctx.beginPath();ctx.arc(21,21,13,0,7);ctx.stroke();ctx.beginPath();ctx.moveTo(31,31);ctx.lineTo(42,42);ctx.stroke();` },
+  { file: 'public/static/shaixuan.png', size: 64, draw: `ctx.strokeStyle='#333';ctx.lineWidth=5;ctx.lineCap='round';[[14,'l',40],[32,'r',22],[50,'l',30]].forEach(([y,_,x])=>{ctx.beginPath();ctx.moveTo(8,y);ctx.lineTo(56,y);ctx.stroke();ctx.fillStyle='#fff';ctx.beginPath();ctx.arc(x,y,6,0,7);ctx.fill();ctx.stroke();});` },
+  { file: 'public/static/heart.png', size: 64, draw: `ctx.beginPath();ctx.moveTo(32,54);ctx.bezierCurveTo(4,36,6,12,20,10);ctx.bezierCurveTo(27,9,31,14,32,18);ctx.bezierCurveTo(33,14,37,9,44,10);ctx.bezierCurveTo(58,12,60,36,32,54);ctx.closePath();ctx.strokeStyle='#bbbbbb';ctx.lineWidth=4;ctx.lineJoin='round';ctx.stroke();` },
+  {
+    file: 'public/static/moreshaixuan.png',
+    size: 702,
+    height: 220,
+    draw: `const g=ctx.createLinearGradient(0,0,702,220);g.addColorStop(0,'#fff0f2');g.addColorStop(1,'#ffe3e8');ctx.fillStyle=g;ctx.fillRect(0,0,702,220);ctx.fillStyle='rgba(255,54,86,0.10)';ctx.beginPath();ctx.arc(640,40,120,0,7);ctx.fill();ctx.strokeStyle='#FF3656';ctx.lineWidth=8;ctx.lineCap='round';[[70,120],[100,80],[130,100]].forEach(([y,x])=>{ctx.beginPath();ctx.moveTo(50,y);ctx.lineTo(170,y);ctx.stroke();ctx.fillStyle='#fff';ctx.beginPath();ctx.arc(x,y,11,0,7);ctx.fill();ctx.stroke();});ctx.fillStyle='#333';ctx.font='bold 40px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('没找到想要的？',210,100);ctx.fillStyle='#FF3656';ctx.font='32px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('试试右上角的筛选',210,156);`,
+  },
 ]
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })

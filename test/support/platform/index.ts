@@ -84,6 +84,12 @@ export interface TestControl {
   setSystemInfo(info: Partial<SystemInfo>): void
   /** Makes getSystemInfo throw (or stop throwing). */
   failSystemInfo(fail?: boolean): void
+  /**
+   * Holds the answers of requestSystemInfo until the returned release is called (they
+   * then answer, or fail while failSystemInfo is set). Held requests never answer
+   * without a release.
+   */
+  holdSystemInfo(): () => Promise<void>
 
   /** Each route the framework showed in the address. */
   readonly routes: string[]
@@ -191,6 +197,11 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     ...opts.systemInfo,
   }
   let infoFails = false
+  let infoHeld: Array<() => void> | null = null
+  const readInfo = (): SystemInfo => {
+    if (infoFails) throw new Error('system information unavailable')
+    return { ...info }
+  }
 
   const routes: string[] = []
   const backHandlers: Array<() => void> = []
@@ -212,9 +223,11 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     http: web.http,
     network: { getNetworkType: async () => web.network() },
     device: {
-      getSystemInfo() {
-        if (infoFails) throw new Error('system information unavailable')
-        return { ...info }
+      getSystemInfo: readInfo,
+      requestSystemInfo() {
+        if (!infoHeld) return Promise.resolve().then(readInfo)
+        const held = infoHeld
+        return new Promise<void>((r) => held.push(r)).then(readInfo)
       },
     },
     clock,
@@ -291,6 +304,14 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     },
     failSystemInfo(fail = true) {
       infoFails = fail
+    },
+    holdSystemInfo() {
+      const held: Array<() => void> = (infoHeld = [])
+      return async () => {
+        if (infoHeld === held) infoHeld = null
+        for (const r of held.splice(0)) r()
+        await settle()
+      }
     },
     routes,
     get exits() {
