@@ -1,6 +1,8 @@
 // The fields of every `usedwish/useds` request of the forum tab. Which ones a request
 // carries depends on why it is sent (load, a chip, the reload of a search or filter
-// result, a pull-down, a next page); every request carries the position.
+// result, a pull-down, a next page); every request carries the position. Distance and
+// category go as the home feed sends them.
+import { classifyField, kmField } from './feedRequests'
 
 /** What the requests read of the forum tab. */
 export interface ForumQueryState {
@@ -12,7 +14,6 @@ export interface ForumQueryState {
   longitude: string | number
   latitude: string | number
   goodsPage: number
-  [field: string]: unknown
 }
 
 /** Why a page of posts is asked for. */
@@ -25,17 +26,6 @@ export type ForumLoad =
   | 'pull' // pull-down of the plain list
   | 'nextKeyword' // next page of a search result
   | 'next' // next page otherwise
-
-/** The distance limit as sent: no limit (0) goes as -1. */
-export function kmField(km: unknown): number {
-  const n = Number(km)
-  return !Number.isFinite(n) || n === 0 ? -1 : n
-}
-
-/** The category as sent: all categories go as "". */
-export function classifyField(id: unknown): string | number {
-  return id === 'quanbu' || id === undefined || id === null ? '' : (id as string | number)
-}
 
 export function forumRequestFields(load: ForumLoad, s: ForumQueryState, chipId?: string | number): Record<string, unknown> {
   const K = kmField(s.km)

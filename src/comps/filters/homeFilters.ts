@@ -1,34 +1,17 @@
 // The filters of the home feed as the home tab keeps them, and what its filter page
 // writes back for the section the form ends on. The rental filters are the server's
 // field names with "zufang" in front; the amenity tags carry their index as value.
+import { RENTAL_AMENITIES, initialRentalFilters } from '../../shared/feedRequests'
 
-/** The rentals' amenities in the order of their tags (the tag's value is its index). */
-export const AMENITY_TAGS = [
-  { name: '健身房', field: 'fitness_room_switch' },
-  { name: '游泳池', field: 'swim_pool_switch' },
-  { name: '独立卫浴', field: 'en_suite_switch' },
-  { name: '公交卡', field: 'bus_card_switch' },
-  { name: '养宠物', field: 'pet_switch' },
-  { name: '吸烟', field: 'smoke_switch' },
-  { name: '停车位', field: 'parking_spot_switch' },
-  { name: '公交路线', field: 'bus_routes_switch' },
-  { name: '免费水电', field: 'utility_bills_switch' },
-  { name: '基本家具', field: 'basic_switch' },
-  { name: '整套出租', field: 'complete_set_switch' },
-  { name: '洗衣机', field: 'washing_machine_switch' },
-  { name: '烘干机', field: 'dryer_switch' },
-  { name: '洗碗机', field: 'dishwasher_switch' },
-] as const
+export { initialRentalFilters }
+
+/** The names of the amenity tags, in the order of the rentals' amenities (a tag's value is its index). */
+const AMENITY_NAMES = ['健身房', '游泳池', '独立卫浴', '公交卡', '养宠物', '吸烟', '停车位', '公交路线', '免费水电', '基本家具', '整套出租', '洗衣机', '烘干机', '洗碗机'] as const
+
+export const AMENITY_TAGS = RENTAL_AMENITIES.map((field, i) => ({ name: AMENITY_NAMES[i], field }))
 
 /** The home tab's field of an amenity. */
-export const amenityField = (i: number) => 'zufang' + AMENITY_TAGS[i].field
-
-/** The rental filters at their start values: any gender, open prices, no amenity asked. */
-export function initialRentalFilters(): Record<string, string | number> {
-  const out: Record<string, string | number> = { zufanghope_residents: 2, zufangrent_price_min: '', zufangrent_price_max: '' }
-  AMENITY_TAGS.forEach((_, i) => (out[amenityField(i)] = ''))
-  return out
-}
+export const amenityField = (i: number) => 'zufang' + RENTAL_AMENITIES[i]
 
 export interface TagOption {
   name: string
