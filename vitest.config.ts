@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['test/**/*.test.ts'],
           exclude: ['test/server/**', 'test/im/**', 'test/e2e/**', 'node_modules/**'],
+          // Vant's per-component style modules import CSS files; Vite takes them, Node can't.
+          server: { deps: { inline: [/vant\/es\/[^/]+\/style/] } },
         },
       },
     ],

@@ -1,7 +1,8 @@
-// Filing received messages into one conversation that nobody reads: 10,000 text
+// Filing received messages into one conversation that nobody reads: 50,000 text
 // messages, each arriving on its own turn of the event loop (as from the socket), so
 // storage persists between arrivals. Prints the time and the bytes persisted per
-// message over the first and the last window; neither may grow with the queue.
+// message over the first and the last window, and their ratio; neither may grow with
+// the queue (goal: the last window within 1.5 times the first).
 // Run: npx tsx bench/messageStore.ts [count] [window]
 import { performance } from 'node:perf_hooks'
 import { EventDispatcher } from '../src/AppEventBus'
@@ -10,7 +11,7 @@ import { installPlatform, type Platform } from '../src/platform'
 import { createMemoryBackend, createMemoryKeyProvider } from '../src/platform/memoryStorage'
 import { createStorage, type StorageBackend } from '../src/platform/storageCore'
 
-const COUNT = Number(process.argv[2] ?? 10_000)
+const COUNT = Number(process.argv[2] ?? 50_000)
 const WINDOW = Number(process.argv[3] ?? 500)
 const ME = 'bench_me'
 const PEER = 'bench_peer'
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
   console.log(`${COUNT} messages filed into one conversation (queue ends at ${(Buffer.byteLength(JSON.stringify(queue)) / 1e6).toFixed(2)} MB)`)
   console.log('start: ' + f(windows[0]))
   console.log('end:   ' + f(windows[windows.length - 1]))
+  console.log(`last window / first window: ×${(windows[windows.length - 1].ms / windows[0].ms).toFixed(2)} (goal ×1.5 or less)`)
 }
 
 void main()

@@ -1,6 +1,6 @@
 // One Node process for every stand-in: the app server's API, uploads and web pages,
 // the messaging service, the push service and the geocoding service, on one port.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
@@ -31,6 +31,7 @@ import { ensureStockPictures, registerCommon } from './app/common'
 import { registerGeocode } from './geocode'
 import { registerWebPages } from './web/pages'
 import { registerHostRedirect } from './web/hostRedirect'
+import { registerBuiltSite } from './web/appStatic'
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'derivedOrigins'>> {
   /** Clock in milliseconds (tests move it). */
@@ -39,6 +40,8 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, 'derivedOrigins
   demo?: boolean
   logger?: boolean
   env?: Record<string, string | undefined>
+  /** A built page that only the paint benchmark serves, at /bench/. */
+  benchPageDir?: string
 }
 
 export interface Server {
@@ -56,7 +59,7 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 /** The server, ready for `inject` (tests) or `listen` (startServer). */
 export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
-  const { now: clock, demo, logger, env, ...overrides } = opts
+  const { now: clock, demo, logger, env, benchPageDir, ...overrides } = opts
   const config = loadConfig(env ?? process.env, overrides)
   // A throw-away database gets a throw-away upload folder unless one is named.
   let tempUploads: string | null = null
@@ -116,9 +119,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
     return { code: 1, msg: '', data: typeof email === 'string' ? mailFor(db, email) : [] }
   })
 
-  if (config.appDir && existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(config.appDir), prefix: '/', decorateReply: false, wildcard: true })
-  }
+  await registerBuiltSite(app, { dir: config.appDir, prefix: '/', settings: () => appSettings(config) })
+  if (benchPageDir) await registerBuiltSite(app, { dir: benchPageDir, prefix: '/bench/' })
 
   if (demo) await seedDemo(deps)
 

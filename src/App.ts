@@ -12,7 +12,9 @@ import { isStillUser, storedUser, userIdOf, type CurrentUser } from './shared/lo
 import { isStored, readList, readObject, readText, writeStored } from './shared/storedKeys'
 import { text } from './lib/text'
 import { storedPathUrl } from './lib/storedPath'
-import { CONNECT_STATUS_KEY, HANDLER_OF_KIND, SOCKET_ERROR, statusCode, type ImError, type PresenceEvent } from './im'
+import { CONNECT_STATUS_KEY, HANDLER_OF_KIND } from './im/constants'
+import { SOCKET_ERROR, statusCode } from './im/protocol'
+import type { ImError, PresenceEvent } from './im'
 import { localeOf } from './MessageCatalogue'
 import type { ImProfileEntry } from './ImConnection'
 

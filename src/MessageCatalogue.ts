@@ -1,8 +1,6 @@
 // The interface texts that exist in English and Chinese, and the picture of the
 // floating publish button. All other texts of the app are Chinese only.
 import { reactive } from 'vue'
-import postZh from './static/post_zh.png?inline'
-import postEn from './static/post_en.png?inline'
 
 export type Locale = 'en-US' | 'zh-CN'
 
@@ -45,7 +43,8 @@ const messages: Record<Locale, Texts> = {
       set: 'Settings',
       login: 'Sign in',
     },
-    Post: postEn,
+    // The publish button's picture: filled in by loadPublishButtonPictures.
+    Post: '',
   },
   'zh-CN': {
     lang: 'zh',
@@ -83,8 +82,28 @@ const messages: Record<Locale, Texts> = {
       set: '设置',
       login: '点击登录',
     },
-    Post: postZh,
+    Post: '',
   },
+}
+
+let pictures: Promise<void> | undefined
+
+/**
+ * Loads the publish button's pictures into the catalogue, once; after it, `Post`
+ * answers with the picture's data URL. Awaited before the button is first created.
+ */
+export function loadPublishButtonPictures(): Promise<void> {
+  pictures ??= import('./static/postPictures').then(
+    ({ POST_PICTURES }) => {
+      for (const locale of Object.keys(POST_PICTURES) as Locale[]) messages[locale].Post = POST_PICTURES[locale]
+    },
+    (e: unknown) => {
+      // A failed download is tried again by the next caller.
+      pictures = undefined
+      throw e
+    },
+  )
+  return pictures
 }
 
 /**

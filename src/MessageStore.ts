@@ -36,6 +36,28 @@ function wrap(m: ReceivedLike, kind: string): PackagerInput & Record<string, any
   return wrapper
 }
 
+const isIndex = (key: string | symbol): key is string => typeof key === 'string' && /^(0|[1-9]\d*)$/.test(key)
+
+/**
+ * The first `length` items of a queue that only ever grows at its end, as a read-only
+ * array: what the queue was when it had that length, without copying it.
+ */
+function firstItems<T>(queue: T[], length: number): readonly T[] {
+  return new Proxy(queue, {
+    get: (target, key, receiver) =>
+      key === 'length' ? length : isIndex(key) && Number(key) >= length ? undefined : Reflect.get(target, key, receiver),
+    has: (target, key) => (isIndex(key) ? Number(key) < length : Reflect.has(target, key)),
+    ownKeys: (target) => Reflect.ownKeys(target).filter((key) => !isIndex(key) || Number(key) < length),
+    getOwnPropertyDescriptor(target, key) {
+      if (key === 'length') return { value: length, writable: true, enumerable: false, configurable: false }
+      return isIndex(key) && Number(key) >= length ? undefined : Reflect.getOwnPropertyDescriptor(target, key)
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  })
+}
+
 interface CachedQueue {
   revision: number
   queue: ChatMessage[]
@@ -73,7 +95,7 @@ export class MessageStore extends EventDispatcher {
     if (kind === 'audio') chat.msg.length = Number(body.length) || 0
     cached.queue.push(chat)
     // Each announcement carries the queue as it stood after its own append.
-    const queue = cached.queue.slice()
+    const queue = firstItems(cached.queue, cached.queue.length)
     const written = storage.append(key, [chat])
     cached.revision = storage.revision(key)
 

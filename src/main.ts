@@ -1,21 +1,40 @@
-// Browser start-up: the browser platform first, then the deployment settings from the
-// server, then the app itself.
-import 'vant/lib/index.css'
+// Browser start-up: the browser platform first, then the deployment settings (written
+// into the page by the server, or asked for when they are not), then the app itself.
+// What the first screen does not draw with (the messaging client, push, the feedback
+// views) loads right after its first paint.
+// Vant's variables and its page-wide rules (the font, form controls), which every page
+// is drawn with; each component's own styles come with the component.
+import 'vant/es/style/base.css'
+import 'vant/es/style/normalize.css'
 import './styles/theme.css'
-import { createWebPlatform } from './platform/web'
+import { afterNextPaint, createWebPlatform } from './platform/web'
+import { inlineSettings } from './platform/web/bootSettings'
+import { deferred } from './platform/web/deferred'
+import type { ImClientLike } from './ImConnection'
 import { installPlatform, platform } from './platform'
 import { applySettings, settings } from './config'
 import { startApp } from './startup'
 import { resolvePage } from './pageRegistry'
-import { createAppIm } from './imSetup'
 
 async function boot(): Promise<void> {
-  installPlatform(await createWebPlatform())
-  const res = await platform()
-    .http.request({ url: '/app-config.json', method: 'GET' })
-    .catch(() => null)
-  if (res && res.statusCode === 200 && res.data && typeof res.data === 'object') applySettings(res.data as object)
-  const started = await startApp({ el: '#app', im: createAppIm(settings), resolvePage })
+  let painted!: () => void
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve))
+  installPlatform(await createWebPlatform({ loadLater: firstPaint }))
+  const written = inlineSettings()
+  if (written) applySettings(written)
+  else {
+    const res = await platform()
+      .http.request({ url: '/app-config.json', method: 'GET' })
+      .catch(() => null)
+    if (res && res.statusCode === 200 && res.data && typeof res.data === 'object') applySettings(res.data as object)
+  }
+  const client = deferred(() => import('./imSetup').then((m) => m.createAppIm(settings)), platform().clock)
+  const im = async () => {
+    await afterNextPaint()
+    painted()
+    return new Promise<ImClientLike>((resolve) => client.use(resolve))
+  }
+  const started = await startApp({ el: '#app', im, resolvePage })
   // A handle for the browser tests and for looking around in the developer tools.
   ;(globalThis as any).__tovra = { ...started, storage: platform().storage }
 }

@@ -1,9 +1,14 @@
 // Maps each path of the page table to a lazy loader of its component, so start-up
-// loads only the first screen and every other page loads on its first open.
+// loads only the first screen and every other page loads on its first open. The entry
+// page (the launch page) comes with start-up itself: the first screen waits for no
+// further download.
 import type { Component } from 'vue'
 import { normaliseRoute } from './config'
+import LaunchPage from './pages/banner.vue'
 
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const ENTRY_FILE = './pages/banner.vue'
+const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/banner.vue'])
+modules[ENTRY_FILE] = () => Promise.resolve({ default: LaunchPage })
 
 const loaders = new Map<string, () => Promise<{ default: Component }>>()
 for (const [file, load] of Object.entries(modules)) {

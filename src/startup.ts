@@ -1,6 +1,11 @@
 // Start-up: gives every page the same shared members, sets up the message catalogue,
 // then creates and starts the App object and opens the entry page. The browser's
 // main.ts and the test harness both start the app through here.
+//
+// The browser hands over the messaging client as a loader, so that the first screen
+// does not wait for it: the entry page opens first, and the messaging client with its
+// connection handle is installed when it has loaded, right before the App's launch,
+// which needs it.
 import type { App as VueApp, Component } from 'vue'
 import { ApiClient } from './ApiClient'
 import { App } from './App'
@@ -28,7 +33,8 @@ export interface SharedMembers {
 
 export interface StartOptions {
   el: Element | string
-  im: ImClientLike
+  /** The messaging client, or a loader of it that start-up calls once the entry page is open. */
+  im: ImClientLike | (() => Promise<ImClientLike>)
   resolvePage(route: string): Promise<Component | undefined>
   setup?(app: VueApp): void
   /** Where the app opens; the entry page unless a test starts elsewhere. */
@@ -40,6 +46,8 @@ export interface Started {
   router: Router
   app: App
   members: SharedMembers
+  /** Settles when the App's launch has run (at once unless the messaging client is loaded later). */
+  launched: Promise<void>
 }
 
 export async function startApp(o: StartOptions): Promise<Started> {
@@ -50,8 +58,11 @@ export async function startApp(o: StartOptions): Promise<Started> {
   // the server client
   members.$api = new ApiClient()
   // the messaging client, the connection handle and the toast helper
-  members.$im = o.im
-  members.$conn = new ImConnection(o.im)
+  const installIm = (im: ImClientLike) => {
+    members.$im = im
+    members.$conn = new ImConnection(im)
+  }
+  if (typeof o.im !== 'function') installIm(o.im)
   members.$helper = {
     toast(icon, text, duration) {
       platform().feedback.showToast({ title: text, icon, duration })
@@ -76,10 +87,18 @@ export async function startApp(o: StartOptions): Promise<Started> {
   // the App object; its launch hook may switch the locale
   const app = new App(members)
   setApp(app)
-  app.onLaunch()
+  const loadIm = typeof o.im === 'function' ? o.im : undefined
+  if (!loadIm) app.onLaunch()
 
   // The phone's back key (in the browser, its back button).
   nav.onBackKey(() => void router.backKey().catch(() => {}))
   await router.reLaunch(o.entry ?? appIdentity.entryPage)
-  return { vue, router, app, members }
+  const launched = loadIm
+    ? loadIm().then((im) => {
+        installIm(im)
+        Object.assign(vue.config.globalProperties, { $im: im, $conn: members.$conn })
+        app.onLaunch()
+      })
+    : Promise.resolve()
+  return { vue, router, app, members, launched }
 }

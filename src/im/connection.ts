@@ -6,6 +6,7 @@
 // times. Every callback into the app runs asynchronously, never inside a call of the app.
 import type { ImConfiguration } from './config'
 import { defer, Link, type ImClock, type WebSocketConstructor } from './link'
+import { CONNECT_STATUS_KEY, connectStatus, HANDLER_OF_KIND } from './constants'
 import { contentOf, type MessageBody, type SendError } from './message'
 import {
   SOCKET_ERROR,
@@ -22,10 +23,7 @@ import {
   type StatusCode,
 } from './protocol'
 
-export const CONNECT_STATUS_KEY = 'liaotiansystemconnectstatus'
-
-/** ImConnectionStatus values written by the client (the app writes 0 at launch). */
-export const connectStatus = { connected: 1, retrying: -1, failed: -2 } as const
+export { CONNECT_STATUS_KEY, connectStatus, HANDLER_OF_KIND }
 
 /** A send that the service neither confirms nor refuses in this time counts as failed. */
 export const ACK_TIMEOUT_MS = 20_000
@@ -92,17 +90,6 @@ export interface ImHandlers {
   onReconnect?(): void
   onSocketConnected?(): void
   onRoster?(items: RosterItem[]): void
-}
-
-/** The handler each message kind is delivered to. */
-export const HANDLER_OF_KIND: Record<MessageKind, keyof ImHandlers> = {
-  txt: 'onTextMessage',
-  emoji: 'onEmojiMessage',
-  img: 'onPictureMessage',
-  audio: 'onAudioMessage',
-  video: 'onVideoMessage',
-  file: 'onFileMessage',
-  cmd: 'onCmdMessage',
 }
 
 /** The part of the platform's HTTP client that registration needs. */

@@ -92,12 +92,13 @@ interface Waiter {
  * that fails to parse or to decrypt reads as "", as does every secret when the key is lost.
  */
 export async function createStorage(backend: StorageBackend, keys: KeyProvider): Promise<KeyValueStorage> {
+  // The key and the stored records are read at the same time.
+  const [key, stored] = await Promise.allSettled([keys.getKey(), backend.loadAll()])
   let cryptoKey: CryptoKey | undefined
-  try {
-    cryptoKey = await keys.getKey()
-  } catch (e) {
+  if (key.status === 'fulfilled') cryptoKey = key.value
+  else {
     // Without a key the secrets live in memory only; they are never written in clear.
-    console.warn('storage: no encryption key, secrets are not kept across restarts', e)
+    console.warn('storage: no encryption key, secrets are not kept across restarts', key.reason)
   }
 
   // The mirror holds each value's JSON text, so every read hands out a fresh copy.
@@ -110,11 +111,8 @@ export async function createStorage(backend: StorageBackend, keys: KeyProvider):
   let revisionCounter = 0
   let clearedAt = 0
   let records: Iterable<[string, string]> = []
-  try {
-    records = await backend.loadAll()
-  } catch (e) {
-    console.warn('storage: could not read stored data', e)
-  }
+  if (stored.status === 'fulfilled') records = stored.value
+  else console.warn('storage: could not read stored data', stored.reason)
   for (const [key, stored] of records) {
     try {
       let text = stored

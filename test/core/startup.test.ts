@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { bootPage } from '../support/fixtures'
-import { MessageCatalogue } from '@/MessageCatalogue'
+import { createTestPlatform } from '../support/platform'
+import { createScriptedIm, type ScriptedIm } from '../support/scriptedIm'
+import { installPlatform } from '@/platform'
+import { startApp } from '@/startup'
+import { resolvePage } from '@/pageRegistry'
+import { loadPublishButtonPictures, MessageCatalogue } from '@/MessageCatalogue'
 import { getCurrentPages } from '@/framework'
 
 describe('start-up', () => {
@@ -59,7 +64,40 @@ describe('message catalogue', () => {
     expect(c.t(key)).toBe(text)
   })
 
-  it('holds a PNG picture of the publish button for each locale', () => {
+  it('holds a PNG picture of the publish button for each locale once the pictures are loaded', async () => {
+    await loadPublishButtonPictures()
     for (const locale of ['zh-CN', 'en-US'] as const) expect(new MessageCatalogue(locale).t('Post')).toMatch(/^data:image\/png;base64,/)
+  })
+})
+
+describe('start-up with a messaging client that loads later', () => {
+  it('opens the entry page first, then installs the client and runs the launch once the client is there', async () => {
+    const { platform } = await createTestPlatform({ storage: { logs: [1] } })
+    installPlatform(platform)
+    const im = createScriptedIm({ apiURL: 'http://127.0.0.1:8787', appkey: '1102190223020541#tovra' })
+    let deliver!: (client: ScriptedIm) => void
+    const load = vi.fn(() => new Promise<ScriptedIm>((resolve) => (deliver = resolve)))
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const started = await startApp({ el: root, im: load, resolvePage, entry: '/pages/my_page/update' })
+    try {
+      expect(started.router.top?.route).toBe('pages/my_page/update')
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(started.members.$im).toBeUndefined()
+      // The launch has not run: it needs the client.
+      expect(platform.storage.get('logs')).toEqual([1])
+
+      deliver(im)
+      await started.launched
+      const page = started.router.top!.vm as any
+      expect(started.members.$im).toBe(im)
+      expect(page.$im).toBe(im)
+      expect(page.$conn).toBe(started.members.$conn)
+      expect(platform.storage.get('liaotiansystemconnectstatus')).toBe(0)
+      expect(platform.storage.get('logs')).toHaveLength(2)
+    } finally {
+      started.vue.unmount()
+      root.remove()
+    }
   })
 })

@@ -27,7 +27,7 @@ async function phoneOf(user: CurrentUser, extra: Record<string, unknown> = {}): 
     defaultCity: { latitude: -37.81, longitude: 144.96, address: 'Melbourne', us_city: 'Victoria-Melbourne' },
     ...extra,
   })
-  await page.waitForFunction(() => (globalThis as any).__tovra.members.$im.conn.isOpened(), undefined, { timeout: 15000 })
+  await page.waitForFunction(() => (globalThis as any).__tovra.members.$im?.conn.isOpened(), undefined, { timeout: 15000 })
   return page
 }
 

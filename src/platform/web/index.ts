@@ -1,4 +1,6 @@
 // The browser implementation of the platform. Start-up awaits it before anything reads storage.
+// The feedback views and push load after the first paint (`loadLater`); what is asked
+// of them before that waits for them.
 import type { Platform } from '../index'
 import { DEFAULT_APP_IDENTITY, type AppIdentity } from '../appIdentity'
 import { createFeedback } from '../feedbackSlot'
@@ -8,7 +10,7 @@ import { createOpenUrl } from '../openUrl'
 import { createStorage, type KeyProvider, type StorageBackend } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
-import { createWebFeedbackView } from './feedbackView'
+import { deferred, deferredFeedbackView, deferredPush } from './deferred'
 import { createWebHttp } from './http'
 import { createIdbBackend, createIdbKeyProvider } from './idbStorage'
 import { createWebNavHost } from './navHost'
@@ -20,7 +22,7 @@ import { createWebStatistics } from './statistics'
 import { createWebSavedFiles } from './savedFiles'
 import { createWebAudio } from './audio'
 import { createWebLocation } from './location'
-import { createWebPush } from './push'
+import { pushClientId } from './pushClientId'
 import { createWebWeChat } from './wechat'
 import { createWebWebView } from './webview'
 
@@ -28,11 +30,16 @@ export interface WebPlatformOptions {
   /** The platform to report; left out, it follows the user agent. */
   platform?: SystemInfo['platform']
   app?: AppIdentity
+  /** The feedback views and push start loading when this settles (or when first asked for). */
+  loadLater?: Promise<unknown>
 }
 
 async function storageParts(): Promise<{ backend: StorageBackend; keys: KeyProvider }> {
   try {
-    return { backend: await createIdbBackend(indexedDB), keys: createIdbKeyProvider(indexedDB) }
+    // The key's database opens while the data's does.
+    const keys = createIdbKeyProvider(indexedDB)
+    keys.getKey().catch(() => {})
+    return { backend: await createIdbBackend(indexedDB), keys }
   } catch (e) {
     // No IndexedDB (a locked-down browser): the app still runs, without keeping data.
     console.warn('storage: IndexedDB unavailable, data lasts until the page closes', e)
@@ -48,10 +55,16 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (h) => window.clearInterval(h),
   }
+  const feedbackView = deferred(() => import('./feedbackView').then((m) => m.createWebFeedbackView(document)), clock)
+  const push = deferred(() => import('./push').then((m) => m.createWebPush({ clock })), clock)
+  void Promise.resolve(options.loadLater).finally(() => {
+    feedbackView.load()
+    push.load()
+  })
   const { backend, keys } = await storageParts()
   const files = createMemoryFileStore((blob) => URL.createObjectURL(blob))
   const savedFiles = await createWebSavedFiles(globalThis.indexedDB, files)
-  const feedback = createFeedback(clock, createWebFeedbackView(document))
+  const feedback = createFeedback(clock, deferredFeedbackView(feedbackView))
   return {
     feedback,
     storage: await createStorage(backend, keys),
@@ -63,7 +76,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     savedFiles,
     nav: createWebNavHost(window),
     location: createWebLocation({ clock }),
-    push: createWebPush({ clock }),
+    push: deferredPush(push, pushClientId),
     wechat: createWebWeChat({ clock }),
     webview: createWebWebView({ clock }),
     openUrl: createOpenUrl((url) => {
@@ -76,4 +89,9 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     statistics: createWebStatistics(clock.now),
     audio: createWebAudio(files, savedFiles.displayUrl),
   }
+}
+
+/** Settles after the browser has painted what is on screen now. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }

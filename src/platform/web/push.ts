@@ -7,8 +7,9 @@ import type { PushNotice, PushService } from '../push'
 import type { Clock, SystemInfo } from '../types'
 import { platform } from '../index'
 import { appIdentity, settings } from '../../config'
+import { pushClientId } from './pushClientId'
 
-export const CLIENT_ID_KEY = 'pushClientId'
+export { CLIENT_ID_KEY } from './pushClientId'
 /** A banner goes away by itself after this long, as a phone's does. */
 export const BANNER_MS = 5000
 const RETRY_MS = [1000, 2000, 5000, 10000, 30000]
@@ -27,11 +28,6 @@ export interface WebPushDeps {
   platformOf?: () => SystemInfo['platform']
 }
 
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12))
-  return 'web-' + [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function createWebPush(deps: WebPushDeps): PushService {
@@ -44,16 +40,6 @@ export function createWebPush(deps: WebPushDeps): PushService {
   let started = false
   let failures = 0
   let banner: { el: HTMLElement; timer: number } | undefined
-
-  function clientId(): string {
-    const storage = platform().storage
-    let cid = str(storage.get(CLIENT_ID_KEY))
-    if (!cid) {
-      cid = randomId()
-      storage.set(CLIENT_ID_KEY, cid)
-    }
-    return cid
-  }
 
   /** A notice as the app gets it; on iOS the title also travels in aps.alert. */
   function notice(type: 'receive' | 'click', title: string, content: string, payload: unknown): PushNotice {
@@ -149,7 +135,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
     if (!WS || !settings.pushUrl) return
     let ws: WebSocket
     try {
-      ws = new WS(settings.pushUrl + (settings.pushUrl.includes('?') ? '&' : '?') + 'cid=' + encodeURIComponent(clientId()))
+      ws = new WS(settings.pushUrl + (settings.pushUrl.includes('?') ? '&' : '?') + 'cid=' + encodeURIComponent(pushClientId()))
     } catch {
       return retry()
     }
@@ -178,7 +164,7 @@ export function createWebPush(deps: WebPushDeps): PushService {
   }
 
   return {
-    getClientId: clientId,
+    getClientId: pushClientId,
     onReceive(handler) {
       receivers.push(handler)
       start()

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { buildServer, type Server } from '../../server/main'
+import { acceptedEncoding, SETTINGS_SLOT } from '../../server/web/appStatic'
+
+// A built app as the build leaves it: hashed assets with their compressed copies beside them.
+const SCRIPT = 'console.log("' + 'tovra '.repeat(200) + '")\n'
+let dir: string
+let s: Server
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovra-static-'))
+  mkdirSync(join(dir, 'assets'))
+  mkdirSync(join(dir, 'static'))
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head>${SETTINGS_SLOT}</head><body></body></html>`)
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), SCRIPT)
+  writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), gzipSync(SCRIPT))
+  writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(SCRIPT))
+  writeFileSync(join(dir, 'static', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  // A key that carries markup, to see that nothing in the settings can end the element.
+  s = await buildServer({ dbPath: ':memory:', env: {}, appDir: dir, geocodeKey: 'key</script><b>' })
+})
+afterAll(async () => {
+  await s?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const get = (url: string, encoding?: string) => s.app.inject({ url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } })
+
+describe('serving the built app', () => {
+  it.each([
+    ['brotli when it is accepted', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip when brotli is not', 'gzip', 'gzip', gunzipSync],
+    ['gzip when brotli is refused', 'br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['the plain file when nothing is accepted', undefined, undefined, (b: Buffer) => b],
+    ['the plain file for identity only', 'identity', undefined, (b: Buffer) => b],
+  ])('sends a hashed asset as %s, cached for a year', async (_name, accept, encoding, decode) => {
+    const res = await get('/assets/index-abc123.js', accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
+  })
+
+  it('revalidates files without a hash in their name', async () => {
+    const res = await get('/static/icon.png', 'gzip, br')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each(['/', '/index.html'])('sends %s with the deployment settings written in, never cached', async (url) => {
+    const plain = await get(url)
+    expect(plain.headers['cache-control']).toBe('no-cache')
+    expect(plain.headers['content-type']).toContain('text/html')
+    const element = /<script type="application\/json" id="app-settings">([^<]*)<\/script>/.exec(plain.body)
+    expect(element).not.toBeNull()
+    const settings = JSON.parse(element![1])
+    expect(settings).toEqual(JSON.parse((await get('/app-config.json')).body))
+    expect(settings.geocodeKey).toBe('key</script><b>')
+    expect(plain.body).not.toContain('<b>')
+
+    const zipped = await get(url, 'gzip')
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body)
+  })
+
+  it('answers an unknown file as the API does', async () => {
+    const res = await get('/assets/missing.js')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('acceptedEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['br;q=0, *', 'gzip'],
+    ['', null],
+  ])('%j → %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected)
+  })
+})
