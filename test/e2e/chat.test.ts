@@ -1,0 +1,178 @@
+// Two users chat in two browser contexts: text with emoji, a picture and a voice message
+// (the fake microphone plays a tone file made here) one way, texts the other way, the
+// unread counts on the conversation list and the tab badge, and a connection dropped
+// mid-way with nothing lost or doubled.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium'
+import { PHONE, readStored, shot, startStandIns, storeAndRestart, waitForRoute, type StandIns } from './support'
+import { createUser, currentUserRecord } from '../../server/app/accounts'
+
+type CurrentUser = ReturnType<typeof currentUserRecord>
+
+/** Mono 16-bit PCM at 16 kHz: a tone that swells and fades every half second. */
+function toneWav(seconds: number): Buffer {
+  const rate = 16000
+  const n = rate * seconds
+  const out = Buffer.alloc(44 + n * 2)
+  out.write('RIFF', 0)
+  out.writeUInt32LE(36 + n * 2, 4)
+  out.write('WAVEfmt ', 8)
+  out.writeUInt32LE(16, 16)
+  out.writeUInt16LE(1, 20)
+  out.writeUInt16LE(1, 22)
+  out.writeUInt32LE(rate, 24)
+  out.writeUInt32LE(rate * 2, 28)
+  out.writeUInt16LE(2, 32)
+  out.writeUInt16LE(16, 34)
+  out.write('data', 36)
+  out.writeUInt32LE(n * 2, 40)
+  for (let i = 0; i < n; i++) {
+    const t = i / rate
+    out.writeInt16LE(Math.round(0.5 * 32767 * Math.abs(Math.sin(Math.PI * 2 * t)) * Math.sin(2 * Math.PI * 440 * t)), 44 + i * 2)
+  }
+  return out
+}
+
+let dir: string
+let browser: Browser
+let standIns: StandIns
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tovra-chat-'))
+  const wav = join(dir, 'voice.wav')
+  writeFileSync(wav, toneWav(6))
+  standIns = await startStandIns({ demo: false })
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+  })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await standIns?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function makeUser(n: number, nickname: string): Promise<CurrentUser> {
+  const { deps, im, config } = standIns.server
+  const name = `e2eroom${n}`
+  await im.registerAccount(name, config.imRegisterPassword)
+  const row = await createUser(deps, { email: `room${n}@example.com`, password: 'secret123', im_account: name, im_password: config.imRegisterPassword, nickname })
+  return currentUserRecord(row)
+}
+
+async function phoneOf(user: CurrentUser, peer: CurrentUser): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] })
+  await context.route('**/*', (route) => {
+    const url = route.request().url()
+    const host = new URL(url).hostname
+    if (host === '127.0.0.1' || host === 'localhost' || url.startsWith('data:') || url.startsWith('blob:')) return route.continue()
+    return route.abort('blockedbyclient')
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(standIns.url)
+  await page.waitForFunction(() => (globalThis as any).__tovra?.router.top)
+  await storeAndRestart(page, {
+    userInfo: user,
+    myUsername: user.im_account,
+    loginInfoHxim: { loginame: user.im_account, loginpwd: user.im_password },
+    defaultCity: { latitude: -37.81, longitude: 144.96, address: 'Melbourne', us_city: 'Victoria-Melbourne' },
+    SigningAgreement: '1',
+    member: [{ name: peer.im_account, subscription: 'both' }],
+  })
+  await page.waitForFunction(() => (globalThis as any).__tovra.members.$im?.conn.isOpened(), undefined, { timeout: 15000 })
+  // Past the launch page, which would otherwise leave for the home tab in the middle of the chat.
+  await page.evaluate(() => (globalThis as any).__tovra.router.reLaunch('/pages/chat/chat'))
+  await waitForRoute(page, 'pages/chat/chat')
+  return page
+}
+
+const ROOM = 'pages/chatroom/chatroom'
+async function openRoom(page: Page, me: CurrentUser, peer: CurrentUser) {
+  const username = encodeURIComponent(JSON.stringify({ myName: me.im_account, your: peer.im_account }))
+  await page.evaluate((u) => (globalThis as any).__tovra.router.navigateTo('/pages/chatroom/chatroom?username=' + u), username)
+  await waitForRoute(page, ROOM)
+}
+async function sendText(page: Page, text: string) {
+  await page.locator('[data-top="1"] .chat-main__box').fill(text)
+  await page.locator('[data-top="1"] .chat-main__send').tap()
+}
+const bubbles = (page: Page) => page.locator('[data-top="1"] .chat-msg__bubble')
+const history = (page: Page, key: string) => readStored<any[]>(page, 'rendered_' + key)
+
+describe('chat between two phones', () => {
+  it('texts, emoji, a picture and a voice message arrive once each, also across a dropped connection', async () => {
+    const a = await makeUser(1, '阿岚')
+    const b = await makeUser(2, '小郭')
+    const made = await fetch(standIns.url + 'api/user/updateTalkto', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: a.token },
+      body: JSON.stringify({ imname: a.im_account, talkto: b.im_account }),
+    }).then((r) => r.json())
+    expect(made.code).toBe(1)
+
+    const phoneA = await phoneOf(a, b)
+    const phoneB = await phoneOf(b, a)
+
+    await openRoom(phoneA, a, b)
+    await sendText(phoneA, '你好，沙发还在吗[微笑]')
+    await expect.poll(() => bubbles(phoneA).count()).toBe(1)
+
+    // A picture from the album.
+    const chooser = phoneA.waitForEvent('filechooser')
+    await phoneA.getByRole('button', { name: '相册' }).tap()
+    await (await chooser).setFiles(join(process.cwd(), 'public/static/images/theme@2x.png'))
+    await expect.poll(() => phoneA.locator('[data-top="1"] .chat-msg__picture').count(), { timeout: 15000 }).toBe(1)
+
+    // A voice message: hold the record button for about 2.5 s.
+    await phoneA.getByRole('button', { name: '语音' }).tap()
+    const button = phoneA.locator('.chat-audio__button')
+    await button.dispatchEvent('mousedown', { clientX: 180, clientY: 700 })
+    await phoneA.waitForTimeout(2900)
+    await button.dispatchEvent('mouseup', { clientX: 180, clientY: 700 })
+    await expect.poll(() => phoneA.locator('[data-top="1"] .audio-msg').count(), { timeout: 15000 }).toBe(1)
+
+    // The list on B counts them unread, and so does the tab badge.
+    await expect.poll(() => phoneB.locator('.convs__badge').textContent(), { timeout: 15000 }).toBe('3')
+    await expect.poll(() => phoneB.locator('.fw-tabbar__badge').textContent(), { timeout: 5000 }).toBe('3')
+    await shot(phoneB, 'chat-list-unread')
+
+    await phoneB.locator('.convs__row').first().tap()
+    await waitForRoute(phoneB, ROOM)
+    await expect.poll(() => bubbles(phoneB).count()).toBe(3)
+    await expect.poll(() => phoneB.locator('[data-top="1"] .chat-msg__emoji').count()).toBe(1)
+    await sendText(phoneB, '在的，周末来看吧')
+
+    // A's connection drops while B sends; nothing is lost or doubled.
+    standIns.server.im.dropConnections(a.im_account)
+    await sendText(phoneB, '下午三点可以吗')
+    // A user whose connection is down is told to wait; A sends once it is back.
+    await expect.poll(() => readStored(phoneA, 'liaotiansystemconnectstatus'), { timeout: 20000 }).toBe(-1)
+    await expect.poll(() => readStored(phoneA, 'liaotiansystemconnectstatus'), { timeout: 30000 }).toBe(1)
+    await sendText(phoneA, '好的，三点见')
+    await expect.poll(async () => (await bubbles(phoneA).allTextContents()).map((t) => t.trim()), { timeout: 30000 }).toEqual(
+      expect.arrayContaining(['在的，周末来看吧', '下午三点可以吗', '好的，三点见']),
+    )
+    await expect.poll(async () => (await bubbles(phoneB).allTextContents()).map((t) => t.trim()), { timeout: 30000 }).toContain('好的，三点见')
+    await shot(phoneA, 'chat-room-a')
+    await shot(phoneB, 'chat-room-b')
+
+    const keyA = b.im_account + a.im_account
+    const keyB = a.im_account + b.im_account
+    const mids = async (page: Page, key: string) => (await history(page, key)).map((m) => m.mid)
+    for (const [page, key] of [[phoneA, keyA], [phoneB, keyB]] as const) {
+      const list = await mids(page, key)
+      expect(new Set(list).size).toBe(list.length)
+      expect(list).toHaveLength(6)
+    }
+    const voice = (await history(phoneB, keyB)).find((m) => m.msg.type === 'audio')
+    expect(voice.msg.length).toBeGreaterThanOrEqual(2)
+    expect(JSON.stringify(await history(phoneB, keyB))).not.toContain('accessToken')
+  }, 120_000)
+})
