@@ -1,5 +1,5 @@
 // Two users chat in two browser contexts: text with emoji, a picture and a voice message
-// (the fake microphone plays a tone file made here) one way, texts the other way, the
+// (the fake microphone plays a sound file made here) one way, texts the other way, the
 // unread counts on the conversation list and the tab badge, and a connection dropped
 // mid-way with nothing lost or doubled.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,32 +10,10 @@ import { join } from 'node:path'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium'
 import { PHONE, readStored, shot, startStandIns, storeAndRestart, waitForRoute, type StandIns } from './support'
 import { createUser, currentUserRecord } from '../../server/app/accounts'
+import { beepsWav } from './fixtures/voiceWav'
 
 type CurrentUser = ReturnType<typeof currentUserRecord>
 
-/** Mono 16-bit PCM at 16 kHz: a tone that swells and fades every half second. */
-function toneWav(seconds: number): Buffer {
-  const rate = 16000
-  const n = rate * seconds
-  const out = Buffer.alloc(44 + n * 2)
-  out.write('RIFF', 0)
-  out.writeUInt32LE(36 + n * 2, 4)
-  out.write('WAVEfmt ', 8)
-  out.writeUInt32LE(16, 16)
-  out.writeUInt16LE(1, 20)
-  out.writeUInt16LE(1, 22)
-  out.writeUInt32LE(rate, 24)
-  out.writeUInt32LE(rate * 2, 28)
-  out.writeUInt16LE(2, 32)
-  out.writeUInt16LE(16, 34)
-  out.write('data', 36)
-  out.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) {
-    const t = i / rate
-    out.writeInt16LE(Math.round(0.5 * 32767 * Math.abs(Math.sin(Math.PI * 2 * t)) * Math.sin(2 * Math.PI * 440 * t)), 44 + i * 2)
-  }
-  return out
-}
 
 let dir: string
 let browser: Browser
@@ -44,7 +22,7 @@ let standIns: StandIns
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovra-chat-'))
   const wav = join(dir, 'voice.wav')
-  writeFileSync(wav, toneWav(6))
+  writeFileSync(wav, beepsWav(6))
   standIns = await startStandIns({ demo: false })
   browser = await chromium.launch({
     executablePath: chromiumPath(),
