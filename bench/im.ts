@@ -3,15 +3,13 @@
 // Run: npx tsx bench/im.ts [count]
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
+import { percentile } from './stats'
 import { createIm, imConfiguration, type Im, type ReceivedMessage } from '../src/im'
 import { imServer } from '../test/im/harness'
 
 const COUNT = Number(process.argv[2] ?? 10_000)
 const APPKEY = '1234567890123456#bench'
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
 
 function report(label: string, latencies: number[], elapsedMs: number): void {
   const s = [...latencies].sort((x, y) => x - y)
@@ -23,7 +21,8 @@ function report(label: string, latencies: number[], elapsedMs: number): void {
 }
 
 async function main(): Promise<void> {
-  const { db, app, im: service, address: base } = await imServer({ appkey: APPKEY })
+  // A burst is far more than a sender may have waiting for one receiver in use.
+  const { db, app, im: service, address: base } = await imServer({ appkey: APPKEY, relay: { maxHeldPerPair: 1e9, maxHeldPerRecipient: 1e9 } })
   await service.registerAccount('bencha', 'pw0001')
   await service.registerAccount('benchb', 'pw0001')
 

@@ -16,6 +16,19 @@ const tab = (name: string, body: (c: string) => string): Drawing[] => [
   { file: `public/static/tabber/${name}_active.png`, size: 81, draw: body(red) },
 ]
 
+const menuIcon = (name: string, colour: string, glyph: string): Drawing[] => [
+  {
+    file: `public/static/${name}.png`,
+    size: 66,
+    draw: `ctx.fillStyle='${colour}';ctx.globalAlpha=0.14;ctx.beginPath();ctx.arc(33,33,32,0,7);ctx.fill();ctx.globalAlpha=1;ctx.strokeStyle='${colour}';ctx.lineWidth=4;ctx.lineCap='round';ctx.lineJoin='round';${glyph}`,
+  },
+]
+const stamp = (name: string, text: string, colour: string): Drawing => ({
+  file: `public/static/${name}.png`,
+  size: 160,
+  draw: `ctx.translate(80,80);ctx.rotate(-0.35);ctx.strokeStyle='${colour}';ctx.lineWidth=6;ctx.beginPath();ctx.arc(0,0,64,0,7);ctx.stroke();ctx.lineWidth=2;ctx.beginPath();ctx.arc(0,0,54,0,7);ctx.stroke();ctx.fillStyle='${colour}';ctx.font='bold 34px "WenQuanYi Micro Hei",sans-serif';ctx.textAlign='center';ctx.textBaseline='middle';ctx.fillText('${text}',0,2);`,
+})
+
 const drawings: Drawing[] = [
   // home: a house
   ...tab('tab_1', (c) => `ctx.strokeStyle='${c}';ctx.lineWidth=6;ctx.lineJoin='round';ctx.beginPath();ctx.moveTo(12,40);ctx.lineTo(40,14);ctx.lineTo(68,40);ctx.moveTo(20,34);ctx.lineTo(20,68);ctx.lineTo(60,68);ctx.lineTo(60,34);ctx.stroke();ctx.strokeRect(34,48,12,20);`),
@@ -55,6 +68,52 @@ const drawings: Drawing[] = [
     file: 'public/static/weixin_login.png',
     size: 96,
     draw: `ctx.fillStyle='#2dc100';ctx.beginPath();ctx.arc(48,48,46,0,7);ctx.fill();ctx.fillStyle='#fff';ctx.beginPath();ctx.ellipse(40,40,22,18,0,0,7);ctx.fill();ctx.beginPath();ctx.moveTo(26,52);ctx.lineTo(22,62);ctx.lineTo(34,56);ctx.fill();ctx.beginPath();ctx.ellipse(60,56,18,15,0,0,7);ctx.fill();ctx.beginPath();ctx.moveTo(70,66);ctx.lineTo(74,74);ctx.lineTo(64,69);ctx.fill();ctx.fillStyle='#2dc100';[[33,36],[47,36],[54,53],[66,53]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,3,0,7);ctx.fill()});ctx.strokeStyle='#2dc100';ctx.lineWidth=3;ctx.beginPath();ctx.ellipse(60,56,18,15,0,0,7);ctx.stroke();`,
+  },
+  // the personal centre's menu icons: a white glyph on a soft coloured disc
+  ...menuIcon('my_fabu', '#FF3656', `ctx.strokeRect(22,18,22,30);ctx.beginPath();ctx.moveTo(27,27);ctx.lineTo(39,27);ctx.moveTo(27,34);ctx.lineTo(39,34);ctx.moveTo(27,41);ctx.lineTo(34,41);ctx.stroke();`),
+  ...menuIcon('shoucang', '#FF8A3D', `ctx.beginPath();ctx.moveTo(20,44);ctx.lineTo(20,22);ctx.lineTo(46,22);ctx.lineTo(46,38);ctx.lineTo(30,38);ctx.closePath();ctx.stroke();`),
+  ...menuIcon('sales', '#7B61FF', `ctx.beginPath();ctx.moveTo(18,28);ctx.lineTo(48,28);ctx.lineTo(45,46);ctx.lineTo(21,46);ctx.closePath();ctx.stroke();ctx.beginPath();ctx.arc(33,28,8,Math.PI,0);ctx.stroke();`),
+  ...menuIcon('my_xinyuandan', '#FF3656', `ctx.beginPath();ctx.moveTo(33,46);ctx.bezierCurveTo(12,32,20,16,33,25);ctx.bezierCurveTo(46,16,54,32,33,46);ctx.stroke();`),
+  ...menuIcon('weixinhao', '#2DC100', `ctx.beginPath();ctx.ellipse(30,30,12,10,0,0,7);ctx.stroke();ctx.beginPath();ctx.ellipse(40,39,9,7,0,0,7);ctx.stroke();`),
+  ...menuIcon('address', '#1E9BFF', `ctx.beginPath();ctx.arc(33,28,9,Math.PI*0.85,Math.PI*2.15);ctx.lineTo(33,48);ctx.closePath();ctx.stroke();ctx.beginPath();ctx.arc(33,28,3,0,7);ctx.stroke();`),
+  ...menuIcon('my_shezhi', '#8A8FA3', `ctx.beginPath();ctx.arc(33,33,7,0,7);ctx.stroke();for(let i=0;i<8;i++){const a=i*Math.PI/4;ctx.beginPath();ctx.moveTo(33+Math.cos(a)*11,33+Math.sin(a)*11);ctx.lineTo(33+Math.cos(a)*15,33+Math.sin(a)*15);ctx.stroke();}`),
+  ...menuIcon('my_tuijian', '#FFB400', `ctx.beginPath();ctx.arc(22,33,4,0,7);ctx.arc(44,22,4,0,7);ctx.stroke();ctx.beginPath();ctx.arc(44,44,4,0,7);ctx.stroke();ctx.beginPath();ctx.moveTo(26,31);ctx.lineTo(40,24);ctx.moveTo(26,35);ctx.lineTo(40,42);ctx.stroke();`),
+  // the default avatar of a logged-out user
+  { file: 'public/static/moren.png', size: 160, draw: `ctx.fillStyle='#ffe3e8';ctx.fillRect(0,0,160,160);ctx.fillStyle='#ffb3c0';ctx.beginPath();ctx.arc(80,62,30,0,7);ctx.fill();ctx.beginPath();ctx.arc(80,160,58,Math.PI,0);ctx.fill();` },
+  // the one-time hint under the share row: a speech bubble pointing up
+  {
+    file: 'public/static/fenxianghint.png',
+    size: 440,
+    height: 150,
+    draw: `ctx.fillStyle='rgba(0,0,0,0.78)';ctx.beginPath();ctx.moveTo(360,0);ctx.lineTo(384,28);ctx.lineTo(336,28);ctx.closePath();ctx.fill();const x=0,y=28,w=440,h=120,r=22;ctx.beginPath();ctx.moveTo(x+r,y);ctx.arcTo(x+w,y,x+w,y+h,r);ctx.arcTo(x+w,y+h,x,y+h,r);ctx.arcTo(x,y+h,x,y,r);ctx.arcTo(x,y,x+w,y,r);ctx.closePath();ctx.fill();ctx.fillStyle='#fff';ctx.font='30px "WenQuanYi Micro Hei",sans-serif';ctx.textAlign='center';ctx.fillText('分享你的商品，一键擦亮置顶',220,80);ctx.fillStyle='#ffb3c0';ctx.font='24px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('点击这里关闭',220,122);`,
+  },
+  // the version page's "up to date" picture: a phone with a check mark
+  {
+    file: 'public/static/version.png',
+    size: 300,
+    draw: `ctx.fillStyle='#fff0f2';ctx.beginPath();ctx.arc(150,150,140,0,7);ctx.fill();ctx.fillStyle='#FF3656';const x=100,y=60,w=100,h=180,r=16;ctx.beginPath();ctx.moveTo(x+r,y);ctx.arcTo(x+w,y,x+w,y+h,r);ctx.arcTo(x+w,y+h,x,y+h,r);ctx.arcTo(x,y+h,x,y,r);ctx.arcTo(x,y,x+w,y,r);ctx.closePath();ctx.fill();ctx.fillStyle='#fff';ctx.fillRect(110,80,80,130);ctx.strokeStyle='#FF3656';ctx.lineWidth=10;ctx.lineCap='round';ctx.lineJoin='round';ctx.beginPath();ctx.moveTo(126,146);ctx.lineTo(144,164);ctx.lineTo(176,126);ctx.stroke();`,
+  },
+  // the stamps over a card's picture: taken off the market, sold
+  stamp('xiajia', '已下架', '#8A8FA3'),
+  stamp('maichu', '已卖出', '#FF3656'),
+  // the filled heart of a favourited card
+  { file: 'public/static/heart_active.png', size: 64, draw: `ctx.fillStyle='#FF3656';ctx.beginPath();ctx.moveTo(32,56);ctx.bezierCurveTo(2,36,6,8,32,20);ctx.bezierCurveTo(58,8,62,36,32,56);ctx.fill();` },
+  // an empty list
+  {
+    file: 'public/static/empty_list.png',
+    size: 320,
+    height: 240,
+    draw: `ctx.fillStyle='#f4f4f6';ctx.beginPath();ctx.ellipse(160,212,120,18,0,0,7);ctx.fill();ctx.fillStyle='#ffe3e8';ctx.fillRect(90,70,140,120);ctx.fillStyle='#ffc2cc';ctx.beginPath();ctx.moveTo(90,70);ctx.lineTo(160,30);ctx.lineTo(230,70);ctx.closePath();ctx.fill();ctx.strokeStyle='#FF3656';ctx.lineWidth=6;ctx.lineCap='round';ctx.beginPath();ctx.moveTo(130,120);ctx.lineTo(190,120);ctx.moveTo(130,146);ctx.lineTo(172,146);ctx.stroke();`,
+  },
+  // the home feed: search and filter marks, the empty heart, the end-of-list slide
+  { file: 'public/static/search.png', size: 48, draw: `ctx.strokeStyle='#999';ctx.lineWidth=5;ctx.lineCap='round';ctx.beginPath();ctx.arc(21,21,13,0,7);ctx.stroke();ctx.beginPath();ctx.moveTo(31,31);ctx.lineTo(42,42);ctx.stroke();` },
+  { file: 'public/static/shaixuan.png', size: 64, draw: `ctx.strokeStyle='#333';ctx.lineWidth=5;ctx.lineCap='round';[[14,'l',40],[32,'r',22],[50,'l',30]].forEach(([y,_,x])=>{ctx.beginPath();ctx.moveTo(8,y);ctx.lineTo(56,y);ctx.stroke();ctx.fillStyle='#fff';ctx.beginPath();ctx.arc(x,y,6,0,7);ctx.fill();ctx.stroke();});` },
+  { file: 'public/static/heart.png', size: 64, draw: `ctx.beginPath();ctx.moveTo(32,54);ctx.bezierCurveTo(4,36,6,12,20,10);ctx.bezierCurveTo(27,9,31,14,32,18);ctx.bezierCurveTo(33,14,37,9,44,10);ctx.bezierCurveTo(58,12,60,36,32,54);ctx.closePath();ctx.strokeStyle='#bbbbbb';ctx.lineWidth=4;ctx.lineJoin='round';ctx.stroke();` },
+  {
+    file: 'public/static/moreshaixuan.png',
+    size: 702,
+    height: 220,
+    draw: `const g=ctx.createLinearGradient(0,0,702,220);g.addColorStop(0,'#fff0f2');g.addColorStop(1,'#ffe3e8');ctx.fillStyle=g;ctx.fillRect(0,0,702,220);ctx.fillStyle='rgba(255,54,86,0.10)';ctx.beginPath();ctx.arc(640,40,120,0,7);ctx.fill();ctx.strokeStyle='#FF3656';ctx.lineWidth=8;ctx.lineCap='round';[[70,120],[100,80],[130,100]].forEach(([y,x])=>{ctx.beginPath();ctx.moveTo(50,y);ctx.lineTo(170,y);ctx.stroke();ctx.fillStyle='#fff';ctx.beginPath();ctx.arc(x,y,11,0,7);ctx.fill();ctx.stroke();});ctx.fillStyle='#333';ctx.font='bold 40px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('没找到想要的？',210,100);ctx.fillStyle='#FF3656';ctx.font='32px "WenQuanYi Micro Hei",sans-serif';ctx.fillText('试试右上角的筛选',210,156);`,
   },
 ]
 

@@ -1,6 +1,7 @@
 // Settings of the stand-in server, read from the environment. Every value has a
-// working default so `npm start` runs on a fresh clone; the keys and passwords below
-// are settings of a local stand-in, not secrets of a real deployment.
+// working default so `npm start` runs on a fresh clone; the keys below are settings of a
+// local stand-in, not secrets of a real deployment. Messaging accounts have no shared
+// password: each has a secret of its own.
 
 export interface ServerConfig {
   port: number
@@ -16,8 +17,6 @@ export interface ServerConfig {
   imAppKey: string
   /** Key the geocoding stand-in accepts. */
   geocodeKey: string
-  /** Password the app gives every messaging account it registers: six digits. */
-  imRegisterPassword: string
   /** Key of the stand-in WeChat sign-in: a credential is an HMAC of the openid under it. */
   wechatSecret: string
   /** `user/isopen`: 1 lets iOS offer the WeChat login. */
@@ -32,14 +31,13 @@ export interface ServerConfig {
   appDir: string | null
   /** True when siteRoot/webHost were derived from the port (and follow the real port of port 0). */
   derivedOrigins: boolean
-  /** The messaging service's test-only routes: never in production, elsewhere on unless IM_TEST_HOOKS is 0/false. */
+  /** The messaging service's test-only routes: off unless IM_TEST_HOOKS is 1/true (never in production). */
   imTestHooks: boolean
 }
 
 type Env = Record<string, string | undefined>
 
 const APPKEY_SHAPE = /^\d{16}#[a-z]{5}$/
-const IM_PASSWORD_SHAPE = /^\d{6}$/
 
 function wholeNumber(raw: string | number, name: string): number {
   const n = Number(raw)
@@ -52,9 +50,9 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return raw === undefined || raw === '' ? fallback : wholeNumber(raw, name)
 }
 
-/** A switch that is on unless set to "0" or "false". */
-function switchedOff(env: Env, name: string): boolean {
-  return ['0', 'false'].includes((env[name] ?? '').trim().toLowerCase())
+/** A switch that is off unless set to "1" or "true". */
+function switchedOn(env: Env, name: string): boolean {
+  return ['1', 'true'].includes((env[name] ?? '').trim().toLowerCase())
 }
 
 function textSetting(env: Env, name: string, fallback: string): string {
@@ -89,7 +87,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     uploadDir: textSetting(env, 'UPLOAD_DIR', 'data/uploads'),
     imAppKey: textSetting(env, 'IM_APPKEY', '1102190223020541#tovra'),
     geocodeKey: textSetting(env, 'GEOCODE_KEY', 'TovraLocalGeocodeKey-000000000000000000'),
-    imRegisterPassword: textSetting(env, 'IM_REGISTER_PASSWORD', '246810'),
     wechatSecret: textSetting(env, 'WECHAT_SECRET', 'tovra-local-wechat-signin'),
     wechatIosSwitch: intSetting(env, 'WECHAT_IOS_SWITCH', 1),
     wechatIosReviewVersion: textSetting(env, 'WECHAT_IOS_REVIEW_VERSION', '0'),
@@ -97,11 +94,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     emsCodeTtlSeconds: intSetting(env, 'EMS_CODE_TTL', 600),
     appDir: env.APP_DIR === undefined ? null : env.APP_DIR || null,
     derivedOrigins: !explicitRoot && !explicitWeb,
-    imTestHooks: env.NODE_ENV !== 'production' && !switchedOff(env, 'IM_TEST_HOOKS'),
+    imTestHooks: env.NODE_ENV !== 'production' && switchedOn(env, 'IM_TEST_HOOKS'),
     ...stripUndefined(rest),
   }
   if (!APPKEY_SHAPE.test(config.imAppKey)) throw new Error('setting IM_APPKEY must be 16 digits, "#" and 5 lower-case letters')
-  if (!IM_PASSWORD_SHAPE.test(config.imRegisterPassword)) throw new Error('setting IM_REGISTER_PASSWORD must be six digits')
   if (!config.geocodeKey) throw new Error('setting GEOCODE_KEY must not be empty')
   return config
 }
@@ -127,7 +123,6 @@ export function appSettings(config: ServerConfig) {
     appkey: config.imAppKey,
     geocodeUrl: config.siteRoot + '/maps/api/geocode/json',
     geocodeKey: config.geocodeKey,
-    imRegisterPassword: config.imRegisterPassword,
     pushUrl: `${wsScheme}//${site.host}/push/ws`,
   }
 }

@@ -12,6 +12,7 @@ import { appSettings, bindPort, loadConfig, type ServerConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { seedDemo } from './db/demo'
 import { createImService, type ImService } from './im/index'
+import { applyNewImSecrets } from './app/accounts'
 import type { Deps } from './app/api'
 import { PushHub } from './services/push'
 import { mailFor } from './services/mail'
@@ -106,6 +107,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
   for (const register of [registerUser, registerEms, registerAdv, registerArticle, registerPush, registerMessage, registerUserinfo, registerUsed, registerRenting, registerUsedwish, registerUsedserver, registerProblem, registerCommon])
     register(app, deps)
   await im.register(app)
+  await applyNewImSecrets(deps)
   registerGeocode(app, config)
   registerWebPages(app, deps)
   registerHostRedirect(app, config)

@@ -3,8 +3,7 @@
 // with a successful answer.
 import { platform, HttpError } from './platform'
 import { topPage } from './framework'
-import { openLoginPage, storedUser } from './shared/loginGate'
-import { writeStored } from './shared/storedKeys'
+import { endLogin, openLoginPage, storedUser } from './shared/loginGate'
 import { settings } from './config'
 
 export interface ApiResponse<T = any> {
@@ -142,7 +141,7 @@ async function askToLogInAgain(msg: string): Promise<void> {
   const p = platform()
   const { confirm } = await p.feedback.showModal({ title: '', content: msg, showCancel: false, confirmText: '重新登录' })
   if (confirm) {
-    writeStored('userInfo', '')
+    endLogin()
     await openLoginPage()
   }
 }

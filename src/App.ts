@@ -32,6 +32,8 @@ const WELCOME_BACK = '更新APP后初始化完成，欢迎回来!'
 const DEFAULT_AVATAR = '/static/images/theme@2x.png'
 
 const filled = (v: unknown) => text(v).trim() !== ''
+/** Waits after refused messaging logins: 2 s, doubling up to a minute. */
+const REFUSED_BACKOFF_MS = [2000, 4000, 8000, 16000, 32000, 60000]
 
 /** A count from a server answer or from storage: text is converted, anything else is 0. */
 function count(v: unknown): number {
@@ -61,6 +63,11 @@ export class App {
 
   /** Set when `myReconnect` opens the connection; cleared when the connection reports open. */
   private reconnecting = false
+  /** Messaging logins refused in a row, and the time before which none is tried again. */
+  private refusals = 0
+  private retryAfter = 0
+  /** The user whose credentials were fetched again after a refusal (once per user). */
+  private refetchedFor: string | null = null
 
   /** The shared members every page has ($api, $im, $conn, $helper, the catalogue). */
   constructor(readonly members: SharedMembers) {}
@@ -105,9 +112,9 @@ export class App {
     if (!isStored('loginInfoHxim') || !filled(user!.im_account)) this.fetchImCredentials(user!)
   }
 
-  private fetchImCredentials(user: CurrentUser): void {
+  private fetchImCredentials(user: CurrentUser, quiet = false): void {
     const p = platform()
-    p.feedback.showToast({ title: WELCOME_BACK, icon: 'none', duration: 2000, position: 'top' })
+    if (!quiet) p.feedback.showToast({ title: WELCOME_BACK, icon: 'none', duration: 2000, position: 'top' })
     const sentFor = userIdOf(user)
     void this.members.$api.direct('/api/user/getIminfoById', { token: text(user.token), json: { uid: sentFor } }).then((body) => {
       // No answer, or one without data: the next tick asks again.
@@ -123,24 +130,45 @@ export class App {
     })
   }
 
-  /** Opens the connection from the stored credentials when it is closed and the own name is stored. */
+  /**
+   * Opens the connection when it is closed, for the stored user only: with nobody stored
+   * nothing opens, and credentials of anyone else are rebuilt from the stored user's.
+   */
   myReconnect(): void {
     const { $im, $conn } = this.members
-    if ($im.conn.isOpened() || !filled(readText('myUsername'))) return
+    const user = storedUser()
+    if ($im.conn.isOpened() || userIdOf(user) === null || !filled(user!.im_account)) return
+    if (platform().clock.now() < this.retryAfter) return
     this.reconnecting = true
-    // Credentials lost from storage are rebuilt from the stored user's.
-    if (!filled(readObject('loginInfoHxim')?.loginame)) {
-      const user = storedUser()
-      $conn.storeCredentials(text(user?.im_account), text(user?.im_password))
+    const account = text(user!.im_account).toLowerCase()
+    if (text(readObject('loginInfoHxim')?.loginame).toLowerCase() !== account) {
+      $conn.storeCredentials(account, text(user!.im_password))
     }
     $conn.loginIm()
   }
 
+  /**
+   * A login refused for its credentials: the stored ones may be old (the account got a
+   * new secret), so they are fetched once for this user; further refusals back off.
+   */
+  private onLoginRefused(): void {
+    const p = platform()
+    this.retryAfter = p.clock.now() + REFUSED_BACKOFF_MS[Math.min(this.refusals++, REFUSED_BACKOFF_MS.length - 1)]
+    const user = storedUser()
+    const id = userIdOf(user)
+    if (id === null || this.refetchedFor === String(id)) return
+    this.refetchedFor = String(id)
+    this.fetchImCredentials(user!, true)
+  }
+
   private listenToIm(): void {
     const conn = this.members.$im.conn
-    const handlers: Record<string, (arg?: any) => void> = {
+    const handlers: Record<string, (arg?: any) => unknown> = {
       onOpened: (event?: { accessToken?: string }) => {
         conn.setPresence()
+        this.refusals = 0
+        this.retryAfter = 0
+        this.refetchedFor = null
         if (filled(event?.accessToken)) writeStored('myToken', text(event!.accessToken))
         this.calcUnReadSpot()
         if (this.reconnecting) {
@@ -158,18 +186,27 @@ export class App {
       onError: (error: ImError) => this.onImError(error),
     }
     for (const [kind, event] of Object.entries(HANDLER_OF_KIND)) {
+      // The client confirms the message to the service once the answer settles.
       handlers[event] = (message: ReceivedLike) => this.onReceived(message, kind)
     }
     conn.listen(handlers)
   }
 
-  /** The received-message procedure: profile, store, recount, read receipt. */
-  private onReceived(message: ReceivedLike, kind: string): void {
+  /**
+   * The received-message procedure: profile, store, recount, read receipt. Answers the
+   * store's persisted write; a message handed over before (sent again after a lost
+   * confirmation) is dropped.
+   */
+  private onReceived(message: ReceivedLike, kind: string): Promise<void> | undefined {
+    const store = this.messageStore
+    if (store.alreadyReceived(message)) return store.settled()
     this.imOnlineImg(text(message.from))
     // The store keeps no video, so a video message goes there without the error test.
-    if (kind === 'video' || this.onMessageError(message)) this.messageStore.saveReceiveMsg(message, kind)
+    let filed: Promise<void> | undefined
+    if (kind === 'video' || this.onMessageError(message)) filed = store.saveReceiveMsg(message, kind)
     this.calcUnReadSpot(message)
     this.ack(message)
+    return filed
   }
 
   /** Makes sure the messaging profile cache (`imCache`) has an entry for the messaging name. */
@@ -248,6 +285,7 @@ export class App {
   }
 
   private onImError(error: ImError): void {
+    if (error?.reason === 'bad_credentials') this.onLoginRefused()
     switch (error?.type) {
       case statusCode.WEBIM_CONNCTION_OPEN_ERROR:
         this.eventBus.fire(AppEvent.passwordErr)

@@ -63,26 +63,81 @@ interface CachedQueue {
   queue: ChatMessage[]
 }
 
+/** Where the (sender, id) pairs handed to the app are kept, per own messaging name. */
+export const RECEIVED_IDS_PREFIX = 'imReceivedIds_'
+/** The most recent pairs kept; a frame sent again comes within far fewer. */
+export const RECEIVED_IDS_KEPT = 2000
+
+interface ReceivedIds {
+  key: string
+  revision: number
+  pairs: Set<string>
+  length: number
+}
+
+const pairOf = (m: { from?: unknown; id?: unknown }) => text(m.from) + '\n' + text(m.id)
+
 export class MessageStore extends EventDispatcher {
   // Parsed queues, valid while storage reports the revision they were read or written at:
   // filing a message then costs the same however long its queue has grown.
   private readonly queues = new Map<string, CachedQueue>()
+  private received: ReceivedIds | undefined
 
   constructor(private readonly bus: EventDispatcher) {
     super()
   }
 
-  /** Files a received message of kind `kind`; video and command messages are dropped. */
-  saveReceiveMsg(message: ReceivedLike, kind: string): void {
-    if (!STORED_KINDS.has(kind)) return
-    this.saveMsg(wrap(message, kind), kind, message)
+  /**
+   * Files a received message of kind `kind`; video and command messages are dropped.
+   * Answers the persisted write of the message (its confirmation to the service waits
+   * for it), or nothing for a dropped kind.
+   */
+  saveReceiveMsg(message: ReceivedLike, kind: string): Promise<void> | undefined {
+    if (!STORED_KINDS.has(kind)) return undefined
+    return this.saveMsg(wrap(message, kind), kind, message)
+  }
+
+  /**
+   * True when this (sender, id) was handed to the app before: the service sends a
+   * message again when its confirmation was lost.
+   */
+  alreadyReceived(message: { from?: unknown; id?: unknown }): boolean {
+    return this.receivedIds().pairs.has(pairOf(message))
+  }
+
+  /** Settles once everything written so far is persisted. */
+  settled(): Promise<void> {
+    return platform().storage.flush().catch(() => {})
+  }
+
+  /**
+   * Records the pair. Called in the same turn as the message's own append, so both go
+   * to storage in one write.
+   */
+  private noteReceived(message: { from?: unknown; id?: unknown }): void {
+    const storage = platform().storage
+    const ids = this.receivedIds()
+    const pair = pairOf(message)
+    if (ids.pairs.has(pair)) return
+    ids.pairs.add(pair)
+    if (ids.length + 1 > 2 * RECEIVED_IDS_KEPT) {
+      // Keep the newest pairs; the list is rewritten only once in many appends.
+      const list = [...ids.pairs].slice(-RECEIVED_IDS_KEPT)
+      ids.pairs = new Set(list)
+      ids.length = list.length
+      storage.set(ids.key, list)
+    } else {
+      ids.length++
+      void storage.append(ids.key, [pair])
+    }
+    ids.revision = storage.revision(ids.key)
   }
 
   /**
    * Files one message: the wrapper of a received one (with the received message), or
    * the message object built for sending (without).
    */
-  saveMsg(wrapper: PackagerInput & Record<string, any>, kind: string, received?: ReceivedLike): void {
+  saveMsg(wrapper: PackagerInput & Record<string, any>, kind: string, received?: ReceivedLike): Promise<void> {
     const storage = platform().storage
     if (received) wrapper.delay = received.delay
     const own = readText('myUsername')
@@ -98,18 +153,33 @@ export class MessageStore extends EventDispatcher {
     const queue = firstItems(cached.queue, cached.queue.length)
     const written = storage.append(key, [chat])
     cached.revision = storage.revision(key)
+    if (received) this.noteReceived(received)
 
     // The message is in storage (and visible to every reader) even if persisting it failed.
     const announce = () => {
       if (kind === 'audio' || kind === 'video') this.bus.fire(AppEvent.audioFileLoaded)
       this.fire('newChatMsg', chat, kind, queue, key)
     }
-    written.then(announce, announce)
+    return written.then(announce, announce)
   }
 
   /** The number of messages waiting under a ConversationKey. */
   pendingCount(key: string): number {
     return this.cached(key).queue.length
+  }
+
+  private receivedIds(): ReceivedIds {
+    const storage = platform().storage
+    const key = RECEIVED_IDS_PREFIX + text(storage.get('myUsername'))
+    const revision = storage.revision(key)
+    let ids = this.received
+    if (!ids || ids.key !== key || ids.revision !== revision) {
+      const stored = storage.get(key)
+      const list = Array.isArray(stored) ? stored.map(String) : []
+      ids = { key, revision, pairs: new Set(list), length: list.length }
+      this.received = ids
+    }
+    return ids
   }
 
   private cached(key: string): CachedQueue {

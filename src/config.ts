@@ -217,7 +217,6 @@ export interface DeploymentSettings {
   appkey: string
   geocodeUrl: string
   geocodeKey: string
-  imRegisterPassword: string
   pushUrl: string
 }
 
@@ -229,7 +228,6 @@ export const settings: DeploymentSettings = {
   appkey: '',
   geocodeUrl: 'http://127.0.0.1:8787/maps/api/geocode/json',
   geocodeKey: '',
-  imRegisterPassword: '',
   pushUrl: 'ws://127.0.0.1:8787/push/ws',
 }
 

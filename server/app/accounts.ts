@@ -1,13 +1,38 @@
 // Account rules shared by the endpoint families: the CurrentUser record the app keeps,
 // creating users, e-mail addresses and messaging names.
 import { ApiError, type Deps, type UserRow, unixNow } from './api'
+import { randomBytes } from 'node:crypto'
 import { hashPassword, newToken } from '../lib/password'
 import { charCount } from '../lib/text'
 // The server takes addresses by the same rule the app's forms check them with, and
 // names and pictures new accounts as the app does.
 import { EmailPattern } from '../../src/lib/patterns'
-import { DEFAULT_AVATAR_PATH, newImAccountName } from '../../src/lib/accountRules'
+import { DEFAULT_AVATAR_PATH, imSecretOf, newImAccountName } from '../../src/lib/accountRules'
 import { accountName } from '../im/accounts'
+
+/** A secret of its own for a messaging account the server makes, of the app's form. */
+export function newImSecret(): string {
+  return imSecretOf(randomBytes(16))
+}
+
+/**
+ * Accounts that a migration gave a new messaging secret are rekeyed at the messaging
+ * service at start-up (a password hash takes time, which a migration has not got).
+ */
+export async function applyNewImSecrets(deps: Deps): Promise<void> {
+  const rows = deps.db
+    .prepare('SELECT r.name AS name, u.im_password AS secret FROM im_rekey r JOIN users u ON u.im_account = r.name')
+    .all() as { name: string; secret: string }[]
+  for (const { name, secret } of rows) {
+    try {
+      await deps.im.setPassword(name, secret)
+    } catch {
+      // No messaging account under that name: nothing to rekey.
+    }
+    deps.db.prepare('DELETE FROM im_rekey WHERE name = ?').run(name)
+  }
+  deps.db.prepare('DELETE FROM im_rekey WHERE name NOT IN (SELECT im_account FROM users)').run()
+}
 
 /** The account key of an address: checked against the app's pattern, lower-cased. */
 export function emailAddress(text: string): string {

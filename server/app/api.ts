@@ -42,6 +42,10 @@ export interface ImAccounts {
   makeFriends(a: string, b: string): void
   /** Rejects (or throws) when the account cannot be made. */
   registerAccount(name: string, password: string): void | Promise<void>
+  /** True when the name and password log in to the messaging service. */
+  checkLogin(name: string, password: string): Promise<boolean>
+  /** Gives an existing account a new password; rejects when there is none. */
+  setPassword(name: string, password: string): Promise<void>
 }
 
 export interface Deps {

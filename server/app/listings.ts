@@ -3,8 +3,9 @@
 // position, time window, each as bound SQL.
 import { timeText } from '../lib/time'
 import { prepared, type Db } from '../db'
-import { searchQuery } from '../db/search'
+import { searchQuery, titleMatches } from '../db/search'
 import { refuse, unixNow, type Deps, type Fields } from './api'
+import { writeVersion } from './paging'
 
 /** Records on one page of every feed. */
 export const PER_PAGE = 12
@@ -23,26 +24,62 @@ export function withTimes<T extends { create_time: number }>(row: T): Omit<T, 'c
   return { ...row, create_time: timeText(row.create_time) }
 }
 
-/** The conditions of one feed query and their bound values, in order. */
+/**
+ * How a feed query is driven: `walk` follows the index in the list's own order and stops
+ * after the page, testing each row (best when many rows match); `narrow` starts from the
+ * narrowest condition and sorts what it finds (best when few do). Totals count the
+ * `narrow` way.
+ */
+export type Drive = 'walk' | 'narrow'
+
+type Part = string | ((drive: Drive) => string)
+
+/**
+ * The conditions of one feed query and their bound values, in order. The first is the
+ * feed's shown status; a part may read differently by drive, with the same bound values.
+ */
 export class Conditions {
-  readonly parts: string[] = []
+  readonly parts: Part[] = []
   readonly params: unknown[] = []
 
-  add(sql: string, ...params: unknown[]): this {
+  add(sql: Part, ...params: unknown[]): this {
     this.parts.push(sql)
     this.params.push(...params)
     return this
   }
 
+  sqlFor(drive: Drive): string {
+    return this.parts.map((p) => (typeof p === 'string' ? p : p(drive))).join(' AND ')
+  }
+
   get sql(): string {
-    return this.parts.join(' AND ')
+    return this.sqlFor('narrow')
   }
 }
 
-/** Rows of `table` whose title holds the keyword, through its search index. */
-export function addKeyword(c: Conditions, table: string, keyword: string): void {
+/**
+ * Up to this many title matches a keyword drives the query from the search index; with
+ * more, reading every match costs more than testing the rows another index finds.
+ */
+const KEYWORD_DRIVES = 2000
+
+/**
+ * Rows of `table` whose title holds the keyword, through its search index. The matches
+ * are read once and kept until the table is written. Rows are tested against them, and
+ * only a narrowed query with few matches (or one with no other condition an index could
+ * start from) starts from the matches themselves.
+ */
+export function addKeyword(c: Conditions, db: Db, table: string, keyword: string): void {
   const query = searchQuery(keyword)
-  if (query) c.add(`${table}.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)`, query)
+  if (!query) return
+  const matches = titleMatches(db, table, query, writeVersion(db, table)).size
+  c.add((drive) => {
+    // Two parts: the shown status and the keyword itself.
+    const drives = drive === 'narrow' && (matches <= KEYWORD_DRIVES || c.parts.length === 2)
+    return drives
+      ? `${table}.id IN (SELECT id FROM title_matches('${table}', ?))`
+      : `title_match('${table}', ?, ${table}.id)`
+  }, query)
 }
 
 /** Longest distance limit a feed takes: half way round the earth. */
@@ -121,10 +158,15 @@ export function readCategory(f: Fields, name = 'used_classify_id'): number | nul
   return f.str(name, { max: 20 }).trim() === '' ? null : f.int(name, { min: 0, required: '分类格式错误' })
 }
 
-/** ORDER BY of the feeds: polished last first, or by price with that order after it. */
-export function feedOrder(table: string, priceColumn: string, price: (typeof ORDER_PRICES)[number]): string {
-  const newest = `${table}.polish_time DESC, ${table}.id DESC`
-  return price ? `CAST(${table}.${priceColumn} AS REAL) ${price === 'asc' ? 'ASC' : 'DESC'}, ${newest}` : newest
+/**
+ * ORDER BY of the feeds: polished last first, or by price with that order after it. Driven
+ * `narrow`, the unary + keeps an index from serving the order, so SQLite picks the index
+ * of the narrowest condition and sorts its rows.
+ */
+export function feedOrder(table: string, priceColumn: string, price: (typeof ORDER_PRICES)[number], drive: Drive = 'walk'): string {
+  const p = drive === 'narrow' ? '+' : ''
+  const newest = `${p}${table}.polish_time DESC, ${p}${table}.id DESC`
+  return price ? `${p}CAST(${table}.${priceColumn} AS REAL) ${price === 'asc' ? 'ASC' : 'DESC'}, ${newest}` : newest
 }
 
 export interface Category {

@@ -28,6 +28,12 @@ export interface PageQuery {
    * a listing of that table is written, instead of on every page.
    */
   table?: string
+  /**
+   * A feed's second way to the same rows: `select` then walks the index in the list's
+   * order, and this starts from the narrowest condition and sorts. `all` counts the
+   * feed's shown rows, to tell how far the walk would go. Needs `table`.
+   */
+  narrow?: { select: string; all: string }
 }
 
 interface Total {
@@ -40,7 +46,7 @@ const totals = new WeakMap<Db, Map<string, Total>>()
 const MAX_TOTALS = 2000
 
 /** The write counter of a listing table, moved by its triggers. */
-function writeVersion(db: Db, table: string): number {
+export function writeVersion(db: Db, table: string): number {
   return (prepared(db, 'SELECT n FROM feed_versions WHERE name = ?').pluck().get(table) as number | undefined) ?? -1
 }
 
@@ -61,13 +67,29 @@ export function countOf(db: Db, q: Pick<PageQuery, 'count' | 'params' | 'table'>
   return total
 }
 
+/** Rows a walk in list order may always pass over before finding and sorting is tried. */
+const WALK_ROWS = 2000
+/** Rows walked that cost about as much as one row found, read and sorted. */
+const SORT_COST = 4
+
+/**
+ * Whether the page is cheaper walked in list order than found and sorted. Matches are
+ * taken as spread evenly over the feed, so the walk passes over about `all / total` rows
+ * for each row it keeps.
+ */
+export function walks(reach: number, total: number, all: number): boolean {
+  return reach * all <= total * Math.max(WALK_ROWS, SORT_COST * total)
+}
+
 export function paged<T>(db: Db, q: PageQuery, page: number, perPage: number): Paged<T> {
   const total = countOf(db, q)
   const last = Math.max(1, Math.ceil(total / perPage))
+  const offset = (page - 1) * perPage
+  let select = q.select
+  if (q.narrow && total > 0 && !walks(offset + perPage, total, countOf(db, { count: q.narrow.all, params: [], table: q.table }))) {
+    select = q.narrow.select
+  }
   // A page past the end is empty without asking the database.
-  const rows =
-    (page - 1) * perPage >= total
-      ? []
-      : (prepared(db, `${q.select} LIMIT ? OFFSET ?`).all(...(q.lead ?? []), ...q.params, perPage, (page - 1) * perPage) as T[])
+  const rows = offset >= total ? [] : (prepared(db, `${select} LIMIT ? OFFSET ?`).all(...(q.lead ?? []), ...q.params, perPage, offset) as T[])
   return { current_page: page, last_page: last, per_page: perPage, total, data: rows }
 }

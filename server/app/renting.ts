@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, refuse, type Deps, type Fields } from './api'
 import { pageNumber, paged } from './paging'
-import { addKeyword, addNear, Conditions, imageList, isLikeSql, PER_PAGE, readDistance, readPosition, withTimes } from './listings'
+import { addKeyword, addNear, Conditions, type Drive, feedOrder, imageList, isLikeSql, PER_PAGE, readDistance, readPosition, withTimes } from './listings'
 import { amenities } from '../db/migrations'
 
 /** Highest rent a filter takes. */
@@ -44,7 +44,7 @@ export function registerRenting(app: FastifyInstance, deps: Deps): void {
     const wanted = amenities.filter((a) => f.oneOf(`${a}_switch`, ['', '0', '1'], '') === '1')
 
     const c = new Conditions().add('renting.rent_switch = 1')
-    addKeyword(c, 'renting', keyword)
+    addKeyword(c, db, 'renting', keyword)
     // Those who want a given gender also see the rentals open to anyone.
     if (residents !== 2) c.add('renting.hope_residents IN (?, 2)', residents)
     if (min !== null) c.add('CAST(renting.rent_price AS REAL) >= ?', min)
@@ -52,18 +52,20 @@ export function registerRenting(app: FastifyInstance, deps: Deps): void {
     for (const a of wanted) c.add(`renting.${a}_switch = 1`)
     if (km > 0 && at) addNear(c, 'renting', at, km)
 
-    const list = paged<RentalRow>(
-      db,
-      {
-        select: `SELECT renting.id, 2 AS type_s, renting.rent_title, renting.rent_price, renting.rent_images,
+    const select = (drive: Drive) => `SELECT renting.id, 2 AS type_s, renting.rent_title, renting.rent_price, renting.rent_images,
                    renting.rent_address, renting.is_showaddress,
                    renting.hope_residents, ${amenityColumns}, renting.like_num, renting.browse_sum, renting.create_time,
                    renting.user_id, ${isLikeSql('renting', 2)}
-                 FROM renting WHERE ${c.sql} ORDER BY renting.polish_time DESC, renting.id DESC`,
+                 FROM renting WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('renting', 'rent_price', '', drive)}`
+    const list = paged<RentalRow>(
+      db,
+      {
+        select: select('walk'),
         count: `SELECT COUNT(*) FROM renting WHERE ${c.sql}`,
         params: c.params,
         lead: [user?.id ?? 0],
         table: 'renting',
+        narrow: { select: select('narrow'), all: 'SELECT COUNT(*) FROM renting WHERE renting.rent_switch = 1' },
       },
       page,
       PER_PAGE,

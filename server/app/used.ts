@@ -8,6 +8,7 @@ import {
   addTimeWindow,
   categoriesOf,
   Conditions,
+  type Drive,
   feedOrder,
   imageList,
   isLikeSql,
@@ -27,6 +28,9 @@ interface GoodsRow {
   [field: string]: unknown
 }
 
+const SHOWN_SQL = 'used.used_switch = 1'
+const SHOWN = `SELECT COUNT(*) FROM used WHERE ${SHOWN_SQL}`
+
 export function registerUsed(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
@@ -40,23 +44,25 @@ export function registerUsed(app: FastifyInstance, deps: Deps): void {
     const delivery = f.oneOf('goodspeisong_type', ['', 'peisong', 'ziqu'], '')
     const at = readPosition(f)
 
-    const c = new Conditions().add('used.used_switch = 1')
-    addKeyword(c, 'used', keyword)
+    const c = new Conditions().add(SHOWN_SQL)
+    addKeyword(c, db, 'used', keyword)
     if (classifyId !== null) c.add('used.used_classify_id = ?', classifyId)
     addTimeWindow(c, deps, 'used', orderTime)
     if (delivery) c.add('used.is_song = ?', delivery === 'peisong' ? 1 : 0)
     if (km > 0 && at) addNear(c, 'used', at, km)
+    const select = (drive: Drive) => `SELECT used.id, 1 AS type_s, used.used_title, used.used_price, used.used_images, used.used_classify_id,
+                   used.is_song, used.address, used.is_showaddress,
+                   used.like_num, used.browse_sum, used.create_time, used.user_id, ${isLikeSql('used', 1)}
+                 FROM used WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('used', 'used_price', orderPrice, drive)}`
     const list = paged<GoodsRow>(
       db,
       {
-        select: `SELECT used.id, 1 AS type_s, used.used_title, used.used_price, used.used_images, used.used_classify_id,
-                   used.is_song, used.address, used.is_showaddress,
-                   used.like_num, used.browse_sum, used.create_time, used.user_id, ${isLikeSql('used', 1)}
-                 FROM used WHERE ${c.sql} ORDER BY ${feedOrder('used', 'used_price', orderPrice)}`,
+        select: select('walk'),
         count: `SELECT COUNT(*) FROM used WHERE ${c.sql}`,
         params: c.params,
         lead: [user?.id ?? 0],
         table: 'used',
+        narrow: { select: select('narrow'), all: SHOWN },
       },
       page,
       PER_PAGE,

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, type Deps } from './api'
 import { pageNumber, paged } from './paging'
-import { addKeyword, categoriesOf, Conditions, imageList, PER_PAGE, readCategory } from './listings'
+import { addKeyword, categoriesOf, Conditions, type Drive, feedOrder, imageList, PER_PAGE, readCategory } from './listings'
 
 interface ServiceRow {
   id: number
@@ -21,20 +21,22 @@ export function registerUsedserver(app: FastifyInstance, deps: Deps): void {
     const classifyId = readCategory(f)
     const c = new Conditions().add('usedserver.used_switch = 1').add('usedserver.us_city = ?', city)
     if (classifyId !== null) c.add('usedserver.used_classify_id = ?', classifyId)
-    addKeyword(c, 'usedserver', keyword)
-    const list = paged<ServiceRow>(
-      db,
-      {
-        select: `SELECT usedserver.id, 5 AS type_s, usedserver.used_title, usedserver.used_price, usedserver.used_images,
+    addKeyword(c, db, 'usedserver', keyword)
+    const select = (drive: Drive) => `SELECT usedserver.id, 5 AS type_s, usedserver.used_title, usedserver.used_price, usedserver.used_images,
                    usedserver.used_classify_id, COALESCE(categories.classify_name, '') AS classify_name, users.avatar,
                    usedserver.is_big_bgimg, usedserver.is_app_url, usedserver.external_url, usedserver.apply_url,
                    usedserver.user_id, usedserver.browse_sum, usedserver.like_num
                  FROM usedserver JOIN users ON users.id = usedserver.user_id
                    LEFT JOIN categories ON categories.id = usedserver.used_classify_id
-                 WHERE ${c.sql} ORDER BY usedserver.polish_time DESC, usedserver.id DESC`,
+                 WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('usedserver', 'used_price', '', drive)}`
+    const list = paged<ServiceRow>(
+      db,
+      {
+        select: select('walk'),
         count: `SELECT COUNT(*) FROM usedserver WHERE ${c.sql}`,
         params: c.params,
         table: 'usedserver',
+        narrow: { select: select('narrow'), all: 'SELECT COUNT(*) FROM usedserver WHERE usedserver.used_switch = 1' },
       },
       page,
       PER_PAGE,

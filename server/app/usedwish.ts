@@ -8,6 +8,7 @@ import {
   addTimeWindow,
   categoriesOf,
   Conditions,
+  type Drive,
   feedOrder,
   imageList,
   ORDER_PRICES,
@@ -73,19 +74,22 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
     const orderPrice = f.oneOf('order_price', ORDER_PRICES, '')
 
     const c = new Conditions().add('usedwish.usedw_switch = 1')
-    addKeyword(c, 'usedwish', keyword)
+    addKeyword(c, db, 'usedwish', keyword)
     if (classifyId !== null) c.add('usedwish.used_classify_id = ?', classifyId)
     addTimeWindow(c, deps, 'usedwish', orderTime)
     if (km > 0 && at) addNear(c, 'usedwish', at, km)
     const viewer = user?.id ?? null
+    const select = (drive: Drive) =>
+      `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('usedwish', 'usedw_price', orderPrice, drive)}`
     const list = paged<PostRow>(
       db,
       {
-        select: `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${c.sql} ORDER BY ${feedOrder('usedwish', 'usedw_price', orderPrice)}`,
+        select: select('walk'),
         count: `SELECT COUNT(*) FROM usedwish WHERE ${c.sql}`,
         params: c.params,
         lead: [viewer ?? 0],
         table: 'usedwish',
+        narrow: { select: select('narrow'), all: 'SELECT COUNT(*) FROM usedwish WHERE usedwish.usedw_switch = 1' },
       },
       page,
       PER_PAGE,
@@ -102,7 +106,7 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
     const at = readPosition(f)
     const classifyId = readCategory(f)
     const c = new Conditions().add('usedwish.usedw_switch = 1')
-    addKeyword(c, 'usedwish', keyword)
+    addKeyword(c, db, 'usedwish', keyword)
     if (classifyId !== null) c.add('usedwish.used_classify_id = ?', classifyId)
     if (at) addNear(c, 'usedwish', at, km > 0 ? km : TEASER_RADIUS_M)
     if (countOf(db, { count: `SELECT COUNT(*) FROM usedwish WHERE ${c.sql}`, params: c.params, table: 'usedwish' }) === 0) return ok({})

@@ -9,6 +9,7 @@ import {
   emailAddress,
   freshImName,
   imName,
+  newImSecret,
   userByEmail,
   userByImAccount,
 } from './accounts'
@@ -17,6 +18,7 @@ import { isUploadPath } from './common'
 import { hashPassword, newToken, verifyPassword } from '../lib/password'
 import { clip, hasHiddenCharacters, stripHiddenCharacters } from '../lib/text'
 import { checkWechatCredential } from '../lib/wechat'
+import { MAX_PASSWORD as MAX_IM_PASSWORD } from '../im/accounts'
 
 const NICKNAME_MAX = 20
 const WECHAT_ID_MAX = 20
@@ -82,9 +84,10 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
     const avatar = f.str('avatar', { max: 500 }).trim()
     // The app makes messaging accounts only on its registration page; a WeChat user gets one here.
     let name = freshImName(deps)
+    const secret = newImSecret()
     for (let tries = 0; ; tries++) {
       try {
-        await deps.im.registerAccount(name, config.imRegisterPassword)
+        await deps.im.registerAccount(name, secret)
         break
       } catch {
         if (tries >= 3) refuse('聊天账号开通失败，请重试')
@@ -97,7 +100,7 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
       nickname: clip(stripHiddenCharacters(f.str('nickname', { max: 200 })).trim(), NICKNAME_MAX),
       ...(/^https?:\/\//i.test(avatar) ? { avatar } : {}),
       im_account: name,
-      im_password: config.imRegisterPassword,
+      im_password: secret,
     })
     return signedIn(user, '登录成功')
   })
@@ -108,11 +111,14 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
     const password = f.str('password', { max: 200, required: '密码不能为空' })
     checkPassword(password)
     const im = imName(f.str('imaccount', { max: 64, required: '缺少聊天账号' }))
+    const imSecret = f.str('im_password', { max: MAX_IM_PASSWORD, required: '缺少聊天账号密码' })
     if (userByEmail(deps, email)) refuse('该邮箱已注册')
     if (userByImAccount(deps, im)) refuse('聊天账号已被占用')
+    // The app has made the messaging account with a secret of its own; only the one who
+    // holds that secret may bind the name to an account.
+    if (!(await deps.im.checkLogin(im, imSecret))) refuse('聊天账号验证失败')
     consumeCode(deps, email, 'register', code)
-    // The app has already made the messaging account under this name with the shared password.
-    const user = await createUser(deps, { email, password, im_account: im, im_password: config.imRegisterPassword })
+    const user = await createUser(deps, { email, password, im_account: im, im_password: imSecret })
     return signedIn(user, '注册成功')
   })
 
@@ -162,8 +168,10 @@ export function registerUser(app: FastifyInstance, deps: Deps): void {
 
   // A peer's public messaging profile; the talk-to list is the owner's own business.
   apiRoute(app, deps, { path: 'user/getIminfo', auth: 'optional' }, ({ f, user }) => {
-    const peer = userByImAccount(deps, f.str('imname', { max: 64, required: '缺少参数：imname' }))
-    if (!peer) refuse('用户不存在')
+    const imname = f.str('imname', { max: 64, required: '缺少参数：imname' })
+    const peer = userByImAccount(deps, imname)
+    // A messaging name the app server does not know still gets a profile: its own name.
+    if (!peer) return ok({ nickname: imname.trim().toLowerCase(), avatar: '', talk_to: '' })
     return ok({
       nickname: peer.nickname,
       avatar: peer.avatar,

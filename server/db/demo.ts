@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Deps, UserRow } from '../app/api'
-import { createUser } from '../app/accounts'
+import { createUser, newImSecret } from '../app/accounts'
 import { addNotice } from '../services/notices'
 import { avatarPicture, categoryIcon, scenePhoto, type Scene } from '../lib/pictures'
 import { places, usCity } from '../lib/geo'
@@ -57,10 +57,12 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
   ]
   const users: UserRow[] = []
   for (const [i, p] of people.entries()) {
+    const secret = newImSecret()
     try {
-      await im.registerAccount(p.im, config.imRegisterPassword)
+      await im.registerAccount(p.im, secret)
     } catch {
-      // Kept from an earlier run of the messaging service on this file.
+      // Kept from an earlier run of the messaging service on this file: it takes the new secret.
+      await im.setPassword(p.im, secret)
     }
     users.push(
       await createUser(deps, {
@@ -69,7 +71,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
         nickname: p.nickname,
         avatar: picture(deps, `avatar-${i + 1}`, () => avatarPicture(p.color)),
         im_account: p.im,
-        im_password: config.imRegisterPassword,
+        im_password: secret,
         bio: p.bio,
         wechat_image: p.wechat,
         is_serve: p.is_serve,
@@ -262,6 +264,10 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
     like.run(demo.id, 2, rentalIds[0], hoursAgo(3)), bump('renting', rentalIds[0])
     like.run(demo.id, 3, postIds[1], hoursAgo(5)), bump('usedwish', postIds[1])
     like.run(chen.id, 1, goodsIds[3], hoursAgo(9)), bump('used', goodsIds[3])
+    // The demo user's favourites hold every kind: a rental wish, and an anonymous post too.
+    const chenWish = Number(db.prepare('SELECT id FROM rentingwish WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(chen.id))
+    like.run(demo.id, 4, chenWish, hoursAgo(6)), bump('rentingwish', chenWish)
+    like.run(demo.id, 3, postIds[2], hoursAgo(7)), bump('usedwish', postIds[2])
 
     const follow = db.prepare('INSERT INTO follows (user_id, follow_user_id, create_time) VALUES (?, ?, ?)')
     follow.run(demo.id, alice.id, hoursAgo(48))

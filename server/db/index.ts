@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations'
 import { distanceMetres } from '../lib/geo'
-import { searchTerms } from './search'
+import { keptTitleMatches, searchTerms } from './search'
 
 export type Db = Database.Database
 
@@ -31,6 +31,17 @@ export function openDatabase(path: string): Db {
   db.pragma('temp_store = MEMORY')
   // The title search index is kept by triggers that call this, so it is there before any write.
   db.function('search_terms', { deterministic: true }, (text) => searchTerms(typeof text === 'string' ? text : ''))
+  // A keyword's kept title matches: whether a row is among them, and the ids as a table.
+  // Not for triggers or views, which would outlive the request that read them.
+  db.function('title_match', { directOnly: true }, (table, query, id) => (keptTitleMatches(db, String(table), String(query)).has(Number(id)) ? 1 : 0))
+  db.table('title_matches', {
+    columns: ['id'],
+    parameters: ['of_table', 'query'],
+    directOnly: true,
+    *rows(table, query) {
+      for (const id of keptTitleMatches(db, String(table), String(query))) yield [id]
+    },
+  })
   migrate(db)
   // Refreshes the planner's statistics where they are missing or stale, so the feeds pick
   // the index that fits each filter.

@@ -332,6 +332,32 @@ CREATE INDEX follows_list ON follows(user_id, create_time);
 CREATE INDEX blocks_list ON blocks(user_id, create_time);
 `,
   },
+  {
+    // Messaging accounts no longer share one password: every account that still has the
+    // old shared one (the former default, or any value several accounts hold) gets a
+    // secret of its own; the messaging service takes the new secrets at start-up.
+    id: '004_own_im_secrets',
+    sql: `
+CREATE TABLE IF NOT EXISTS im_rekey (name TEXT PRIMARY KEY);
+CREATE TEMP TABLE shared_im_passwords AS
+  SELECT im_password AS pw FROM users WHERE im_password <> '' GROUP BY im_password HAVING COUNT(*) > 1
+  UNION SELECT '246810';
+INSERT OR IGNORE INTO im_rekey (name)
+  SELECT im_account FROM users WHERE im_account <> '' AND im_password IN (SELECT pw FROM shared_im_passwords);
+UPDATE users SET im_password = lower(hex(randomblob(16))) WHERE im_password IN (SELECT pw FROM shared_im_passwords);
+DROP TABLE shared_im_passwords;
+`,
+  },
+  {
+    // The time-window filter reads both times: with both in the index, its count reads no rows.
+    id: '005_speed_feed_windows',
+    sql: `
+CREATE INDEX used_feed_window ON used(used_switch, create_time, polish_time);
+DROP INDEX used_feed_time;
+CREATE INDEX usedwish_feed_window ON usedwish(usedw_switch, create_time, polish_time);
+DROP INDEX usedwish_feed_time;
+`,
+  },
 ]
 
 /**

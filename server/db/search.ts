@@ -6,6 +6,7 @@
 // one term. A keyword of two or more characters is then the phrase of its pairs, which
 // matches exactly where the title contains the keyword; one character is a prefix query.
 // Matching ignores letter case, as LIKE did.
+import { prepared, type Db } from './index'
 
 const WIDTH = 4
 
@@ -53,4 +54,42 @@ END;
 CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
   DELETE FROM ${index} WHERE rowid = old.id;
 END;`
+}
+
+interface KeptMatches {
+  version: number
+  ids: Set<number>
+}
+
+/** Match sets per database, by table and query; the least recently used go first. */
+const kept = new WeakMap<Db, Map<string, KeptMatches>>()
+const MAX_KEPT = 64
+
+/**
+ * The ids of the rows of `table` whose title matches `query`, read from the search index
+ * once per write version of the table and kept. A feed walking its list order tests rows
+ * against this set through `title_match`, where SQLite would build the set again on
+ * every request.
+ */
+export function titleMatches(db: Db, table: string, query: string, version: number): Set<number> {
+  let byKey = kept.get(db)
+  if (!byKey) kept.set(db, (byKey = new Map()))
+  const key = `${table}\u0000${query}`
+  let hit = byKey.get(key)
+  if (!hit || hit.version !== version) {
+    const ids = prepared(db, `SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?`).pluck().all(query) as number[]
+    hit = { version, ids: new Set(ids) }
+  }
+  byKey.delete(key)
+  byKey.set(key, hit)
+  if (byKey.size > MAX_KEPT) byKey.delete(byKey.keys().next().value!)
+  return hit.ids
+}
+
+/** The matches read last for the table and query. */
+export function keptTitleMatches(db: Db, table: string, query: string): Set<number> {
+  const hit = kept.get(db)?.get(`${table}\u0000${query}`)
+  // Reading the set and running the query happen in one synchronous step, so it is there.
+  if (!hit) throw new Error(`title matches of ${table} not read before the query`)
+  return hit.ids
 }

@@ -5,7 +5,8 @@ import { hashPassword, verifyPassword } from '../lib/password'
 import type { ImStore } from './store'
 
 const NAME = /^[a-z][a-z0-9_-]{1,63}$/
-const MAX_PASSWORD = 128
+/** The longest password the service takes. */
+export const MAX_PASSWORD = 128
 
 /** The account name for a typed one, or undefined when it cannot be one. */
 export function accountName(text: unknown): string | undefined {
@@ -30,6 +31,12 @@ export class ImAccounts {
     if (!key || !validPassword(password)) return { refused: 'illegal_argument' }
     const hash = await hashPassword(password)
     return this.store.addAccount(key, hash, nickname) ? { name: key } : { refused: 'duplicate_unique_property_exists' }
+  }
+
+  /** Replaces an account's password; false when the account does not exist or the password is unfit. */
+  async setPassword(name: string, password: unknown): Promise<boolean> {
+    if (!validPassword(password)) return false
+    return this.store.setPasswordHash(name, await hashPassword(password))
   }
 
   /** The account name when the password is right. */

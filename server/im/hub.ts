@@ -18,13 +18,32 @@ import { accountName, type ImAccounts } from './accounts'
 import type { ImStore } from './store'
 
 const OPEN = 1
-/** A socket has this long to log in. */
-const LOGIN_WINDOW_MS = 10_000
-/** A socket that missed three pings is gone. */
-const SILENCE_LIMIT_MS = 3 * PING_INTERVAL_MS
-const SWEEP_EVERY_MS = 30_000
-/** Frames held for one offline user at the most; later sends to that user are refused. */
-export const MAX_HELD_PER_USER = 10_000
+
+/** Limits and timings of the relay; tests shorten the timings. */
+export interface HubSettings {
+  /** A socket has this long to log in (the client sends its login as soon as the socket opens). */
+  loginWindowMs: number
+  /** The clients' ping interval: a socket silent for three of them is gone. */
+  pingIntervalMs: number
+  sweepEveryMs: number
+  /** Frames held for one receiver at the most (offline, or sent and not yet confirmed). */
+  maxHeldPerRecipient: number
+  /** Frames held from one sender for one receiver at the most, so one sender cannot fill a receiver's queue. */
+  maxHeldPerPair: number
+  /** How long a sender's accepted message id is remembered, so a resend is not relayed twice. */
+  acceptedRetentionMs: number
+}
+
+export const DEFAULT_HUB_SETTINGS: HubSettings = {
+  loginWindowMs: 10_000,
+  pingIntervalMs: PING_INTERVAL_MS,
+  sweepEveryMs: 30_000,
+  maxHeldPerRecipient: 10_000,
+  maxHeldPerPair: 1_000,
+  acceptedRetentionMs: 7 * 24 * 3600 * 1000,
+}
+
+export type HubLog = (line: string) => void
 
 const ID = /^[A-Za-z0-9_.:-]{1,64}$/
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/
@@ -66,47 +85,80 @@ function frameId(f: Frame): string | undefined {
 export class ImHub {
   private readonly online = new Map<string, Set<Session>>()
   private readonly sessions = new Set<Session>()
+  /** Every socket until it has closed, logged in or not, detached or not. */
+  private readonly sockets = new Set<WebSocket>()
   private readonly sweeper: ReturnType<typeof setInterval>
+  private readonly confirmations = new Map<string, number[]>()
+  private confirmTimer: ReturnType<typeof setImmediate> | undefined
+  private readonly settings: HubSettings
 
   constructor(
     private readonly store: ImStore,
     private readonly accounts: ImAccounts,
     private readonly appKey: string,
     private readonly now: () => number = Date.now,
+    settings: Partial<HubSettings> = {},
+    private readonly warn: HubLog = () => {},
   ) {
-    this.sweeper = setInterval(() => this.sweep(), SWEEP_EVERY_MS)
+    this.settings = { ...DEFAULT_HUB_SETTINGS, ...settings }
+    this.sweeper = setInterval(() => this.sweep(), this.settings.sweepEveryMs)
     this.sweeper.unref()
   }
 
   attach(ws: WebSocket): void {
     const s: Session = { ws, loggingIn: false, lastSeen: this.now() }
     this.sessions.add(s)
+    this.sockets.add(ws)
+    ws.on('close', () => this.sockets.delete(ws))
     s.loginTimer = setTimeout(() => {
       if (!s.name) ws.close(4000, 'login_timeout')
-    }, LOGIN_WINDOW_MS)
+    }, this.settings.loginWindowMs)
     ws.on('message', (data: RawData, isBinary: boolean) => this.onData(s, data, isBinary))
     ws.on('close', () => this.detach(s))
     ws.on('error', () => this.detach(s))
   }
 
-  /** Closes every socket of the user at once, as a lost network would. */
-  drop(name: string): number {
+  /** Closes every socket of the user at once: abruptly, as a lost network would, or cleanly. */
+  drop(name: string, clean = false): number {
     const set = this.online.get(name.toLowerCase())
     if (!set) return 0
     const all = [...set]
     for (const s of all) {
       this.detach(s)
-      s.ws.terminate()
+      if (clean) s.ws.close(1000, 'dropped')
+      else s.ws.terminate()
     }
     return all.length
   }
 
+  /**
+   * Confirmations that arrive together are written in one transaction. One lost in a
+   * crash only brings its frame again, which the receiver drops.
+   */
+  private confirmLater(name: string, did: number): void {
+    let list = this.confirmations.get(name)
+    if (!list) this.confirmations.set(name, (list = []))
+    list.push(did)
+    if (this.confirmTimer) return
+    this.confirmTimer = setImmediate(() => this.writeConfirmations())
+  }
+
+  private writeConfirmations(): void {
+    this.confirmTimer = undefined
+    const all = [...this.confirmations]
+    this.confirmations.clear()
+    for (const [name, seqs] of all) this.store.confirmAll(name, seqs)
+  }
+
   shutdown(): void {
-    clearInterval(this.sweeper)
-    for (const s of [...this.sessions]) {
-      this.detach(s)
-      s.ws.terminate()
+    if (this.confirmTimer) {
+      clearImmediate(this.confirmTimer)
+      this.writeConfirmations()
     }
+    clearInterval(this.sweeper)
+    for (const s of [...this.sessions]) this.detach(s)
+    for (const ws of [...this.sockets]) ws.terminate()
+    this.sockets.clear()
   }
 
   private detach(s: Session): void {
@@ -119,7 +171,8 @@ export class ImHub {
   }
 
   private sweep(): void {
-    const limit = this.now() - SILENCE_LIMIT_MS
+    this.store.forgetAcceptedBefore(this.now() - this.settings.acceptedRetentionMs)
+    const limit = this.now() - 3 * this.settings.pingIntervalMs
     for (const s of [...this.sessions]) {
       if (s.lastSeen < limit) {
         this.detach(s)
@@ -141,6 +194,11 @@ export class ImHub {
       if (f.op === 'ping') return this.send(s, { op: 'pong' })
       if (f.op === 'login') return this.login(s, f, id)
       if (!s.name) refuse(s.loggingIn ? 'login_pending' : 'not_logged_in')
+      if (f.op === 'delivered') {
+        // Only the receiver can confirm a frame; an unknown id changes nothing.
+        if (typeof f.did === 'number' && Number.isSafeInteger(f.did)) this.confirmLater(s.name, f.did)
+        return
+      }
       if (!id) refuse('bad_id')
       this.handle(s, s.name, f, id)
     } catch (e) {
@@ -152,7 +210,10 @@ export class ImHub {
   private parse(data: RawData, isBinary: boolean): Frame & { op: string } {
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength
     if (isBinary) refuse('binary_frame')
-    if (size > MAX_FRAME_BYTES) refuse('frame_too_large')
+    if (size > MAX_FRAME_BYTES) {
+      this.warn(`messaging: refused a frame of ${size} bytes (limit ${MAX_FRAME_BYTES})`)
+      refuse('frame_too_large')
+    }
     let f: unknown
     try {
       f = JSON.parse(data.toString())
@@ -224,12 +285,12 @@ export class ImHub {
     return { name, token: this.store.issueToken(name) }
   }
 
+  /** Sends again, oldest first, every frame the user has not confirmed; they stay held until confirmed. */
   private flushHeld(s: Session, name: string): void {
-    for (const row of this.store.takeHeld(name)) {
-      const frame = { ...JSON.parse(row.frame), delay: new Date(row.created_at).toISOString() }
-      s.ws.send(JSON.stringify(frame), (err) => {
-        if (err) this.store.hold(name, row.frame, row.created_at)
-      })
+    for (const row of this.store.held(name)) {
+      if (s.ws.readyState !== OPEN) return
+      const frame = { ...JSON.parse(row.frame), did: row.seq, delay: new Date(row.created_at).toISOString() }
+      s.ws.send(JSON.stringify(frame))
     }
   }
 
@@ -277,18 +338,34 @@ export class ImHub {
       const members = this.store.roomMembers(room)
       if (!members.includes(me)) refuse('not_a_member')
       const out = { op: 'msg', id, kind, type: 'groupchat', from: me, to: room, ...content }
-      for (const m of members) if (m !== me) this.deliver(m, out)
+      this.deliverOnce(me, id, members.filter((m) => m !== me), () => out)
       return
     }
     const to = this.recipient(me, f.to, true)
-    this.deliver(to, { op: 'msg', id, kind, type: 'chat', from: me, to, ...content })
+    this.deliverOnce(me, id, [to], () => ({ op: 'msg', id, kind, type: 'chat', from: me, to, ...content }))
+  }
+
+  /**
+   * A sender's message id is relayed once: the id is recorded in the same transaction as
+   * the held rows, and a resend of an accepted id is only confirmed again.
+   */
+  private deliverOnce(me: string, id: string, recipients: string[], frame: () => Frame): void {
+    const sent = this.store.transaction(() => {
+      if (!this.store.accept(me, id)) return []
+      const out = frame()
+      return recipients.map((to) => ({ to, seq: this.holdFor(to, me, out), out }))
+    })
+    // The sender hears first that the service has the message; the relay follows at once.
+    if (sent.length) queueMicrotask(() => {
+      for (const { to, seq, out } of sent) this.sendLive(to, seq, out)
+    })
   }
 
   private relayReceipt(me: string, f: Frame): void {
     this.checkSender(me, f)
     const mid = typeof f.mid === 'string' && ID.test(f.mid) ? f.mid : refuse('bad_mid')
     const to = this.recipient(me, f.to, true)
-    this.deliver(to, { op: 'read', mid, from: me, to })
+    this.deliver(to, me, { op: 'read', mid, from: me, to })
   }
 
   private relayPresence(me: string, f: Frame): void {
@@ -305,23 +382,26 @@ export class ImHub {
     if (type === 'subscribe') this.store.addRequest(me, to)
     else if (!this.store.takeRequest(to, me)) refuse('no_request')
     else if (type === 'subscribed') this.store.befriend(me, to)
-    this.deliver(to, { op: 'presence', type, from: me, to, ...(status !== undefined ? { status } : {}) })
+    this.deliver(to, me, { op: 'presence', type, from: me, to, ...(status !== undefined ? { status } : {}) })
   }
 
-  /** Sends to every socket of the user, or holds the frame until the user logs in. */
-  private deliver(to: string, frame: Frame): void {
-    const text = JSON.stringify(frame)
+  /** Holds the frame for the receiver and sends it to every socket the receiver has open. */
+  private deliver(to: string, from: string, frame: Frame): void {
+    const seq = this.holdFor(to, from, frame)
+    this.sendLive(to, seq, frame)
+  }
+
+  /** Holds a frame until the receiver confirms it, within the receiver's and the pair's caps. */
+  private holdFor(to: string, from: string, frame: Frame): number {
+    if (this.store.heldCount(to) >= this.settings.maxHeldPerRecipient) refuse('recipient_queue_full')
+    if (this.store.heldPairCount(to, from) >= this.settings.maxHeldPerPair) refuse('sender_queue_full')
+    return this.store.hold(to, from, JSON.stringify(frame), this.now())
+  }
+
+  private sendLive(to: string, seq: number, frame: Frame): void {
     const live = [...(this.online.get(to) ?? [])].filter((s) => s.ws.readyState === OPEN)
-    if (live.length === 0) {
-      if (this.store.heldCount(to) >= MAX_HELD_PER_USER) refuse('recipient_queue_full')
-      this.store.hold(to, text, this.now())
-      return
-    }
-    let failed = 0
-    for (const s of live) {
-      s.ws.send(text, (err) => {
-        if (err && ++failed === live.length) this.store.hold(to, text, this.now())
-      })
-    }
+    if (live.length === 0) return
+    const text = JSON.stringify({ ...frame, did: seq })
+    for (const s of live) s.ws.send(text)
   }
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sniffFileType } from '../lib/fileType'
 import { chatFilesUrl, restPaths } from '../../src/im/protocol'
 import { ImAccounts, accountName } from './accounts'
-import { ImHub } from './hub'
+import { ImHub, type HubLog, type HubSettings } from './hub'
 import { ImStore } from './store'
 
 // The server registers @fastify/websocket (its maxPayload above this, so the service
@@ -19,8 +19,12 @@ export interface ImServiceConfig {
   appkey: string
   /** Largest chat file in bytes. */
   maxFileBytes?: number
-  /** The route POST /im-test/drop {name}; off unless set. */
+  /** The route POST /im-test/drop {name, clean}; off unless a test or benchmark turns it on. */
   testHooks?: boolean
+  /** Caps of the held queues, the accepted-id retention and the timings (tests shorten them). */
+  relay?: Partial<HubSettings>
+  /** Where warnings go (one line each); the server's log when not given. */
+  warn?: HubLog
   /**
    * The service's public REST address, read at each upload (so an origin that follows
    * the port bound stays right); the answer's `uri` is built from it. Without it, from
@@ -55,12 +59,16 @@ export function createImService(opts: { db: Database; config: ImServiceConfig; n
   const paths = restPaths(appkey)
   const store = new ImStore(opts.db, opts.now)
   const accounts = new ImAccounts(store)
-  const hub = new ImHub(store, accounts, appkey, opts.now)
+  let warn: HubLog = opts.config.warn ?? (() => {})
+  const hub = new ImHub(store, accounts, appkey, opts.now, opts.config.relay, (line) => warn(line))
   const maxFileBytes = opts.config.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES
   const testHooks = opts.config.testHooks ?? false
 
   async function register(app: FastifyInstance): Promise<void> {
-    app.addHook('onClose', async () => hub.shutdown())
+    // Sockets end before the server closes: a close waits for every open connection,
+    // and a socket on a dead network would hold it up for minutes.
+    app.addHook('preClose', async () => hub.shutdown())
+    if (!opts.config.warn) warn = (line) => app.log.warn(line)
 
     app.get('/ws/', { websocket: true }, (socket) => hub.attach(socket))
 
@@ -110,9 +118,10 @@ export function createImService(opts: { db: Database; config: ImServiceConfig; n
 
     if (testHooks) {
       app.post('/im-test/drop', async (req, reply) => {
-        const name = accountName((req.body as Record<string, unknown> | undefined)?.name)
+        const body = (req.body ?? {}) as Record<string, unknown>
+        const name = accountName(body.name)
         if (!name) return fail(reply, 400, 'illegal_argument')
-        return { dropped: hub.drop(name) }
+        return { dropped: hub.drop(name, body.clean === true) }
       })
     }
   }
@@ -133,9 +142,18 @@ export function createImService(opts: { db: Database; config: ImServiceConfig; n
         throw new Error(made.refused === 'illegal_argument' ? 'bad messaging account name or password' : 'messaging account exists')
       }
     },
-    /** Closes the user's sockets abruptly, as a lost network would. */
-    dropConnections(name: string): void {
-      hub.drop(name)
+    /** Closes the user's sockets: abruptly, as a lost network would, or cleanly. */
+    dropConnections(name: string, clean = false): void {
+      hub.drop(name, clean)
+    },
+    /** Logs in with the pair, as the socket login does: true when the password is the account's. */
+    async checkLogin(name: string, password: string): Promise<boolean> {
+      return (await accounts.check(name, password)) !== undefined
+    },
+    /** Gives an existing account a new password. */
+    async setPassword(name: string, password: string): Promise<void> {
+      const key = accountName(name)
+      if (!key || !(await accounts.setPassword(key, password))) throw new Error('no such messaging account')
     },
   }
 }

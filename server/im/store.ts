@@ -46,6 +46,13 @@ CREATE TABLE IF NOT EXISTS im_held (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS im_held_recipient ON im_held (recipient, seq);
+CREATE TABLE IF NOT EXISTS im_accepted (
+  sender TEXT NOT NULL,
+  id TEXT NOT NULL,
+  accepted_at INTEGER NOT NULL,
+  PRIMARY KEY (sender, id)
+);
+
 CREATE TABLE IF NOT EXISTS im_files (
   uuid TEXT PRIMARY KEY,
   owner TEXT NOT NULL,
@@ -74,14 +81,28 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+interface HeldCounts {
+  total: number
+  bySender: Map<string, number>
+}
+
 export class ImStore {
   private readonly q
+  /** Held frames per recipient and sender, counted once from the table and kept up to date. */
+  private readonly counts = new Map<string, HeldCounts>()
+  /** Accounts are never removed, so one found stays found. */
+  private readonly known = new Set<string>()
+  private readonly inTransaction: (fn: () => unknown) => unknown
 
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
   ) {
     db.exec(SCHEMA)
+    this.inTransaction = db.transaction((fn: () => unknown) => fn())
+    // Held frames count against their sender too; older databases lack the column.
+    const heldColumns = (db.prepare('PRAGMA table_info(im_held)').all() as { name: string }[]).map((c) => c.name)
+    if (!heldColumns.includes('sender')) db.exec("ALTER TABLE im_held ADD COLUMN sender TEXT NOT NULL DEFAULT ''")
     this.q = {
       account: db.prepare('SELECT name, password_hash FROM im_accounts WHERE name = ?'),
       addAccount: db.prepare(
@@ -104,10 +125,18 @@ export class ImStore {
          JOIN im_room_members m ON m.room_id = r.id WHERE m.name = ? ORDER BY r.name`,
       ),
       roomMembers: db.prepare('SELECT name FROM im_room_members WHERE room_id = ?'),
-      hold: db.prepare('INSERT INTO im_held (recipient, frame, created_at) VALUES (?, ?, ?)'),
-      heldCount: db.prepare('SELECT COUNT(*) FROM im_held WHERE recipient = ?'),
+      setPassword: db.prepare('UPDATE im_accounts SET password_hash = ? WHERE name = ?'),
+      hold: db.prepare('INSERT INTO im_held (recipient, sender, frame, created_at) VALUES (?, ?, ?, ?)'),
+      heldBySender: db.prepare('SELECT sender, COUNT(*) AS n FROM im_held WHERE recipient = ? GROUP BY sender'),
       held: db.prepare('SELECT seq, frame, created_at FROM im_held WHERE recipient = ? ORDER BY seq'),
-      dropHeld: db.prepare('DELETE FROM im_held WHERE recipient = ? AND seq <= ?'),
+      dropHeld: db.prepare('DELETE FROM im_held WHERE seq = ? AND recipient = ? RETURNING sender'),
+      accept: db.prepare('INSERT INTO im_accepted (sender, id, accepted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      // Ids are accepted in time order, so the old ones are the rows before the first young one.
+      forgetAccepted: db.prepare(
+        `DELETE FROM im_accepted WHERE rowid < COALESCE(
+           (SELECT rowid FROM im_accepted WHERE accepted_at >= ? ORDER BY rowid LIMIT 1),
+           (SELECT MAX(rowid) + 1 FROM im_accepted))`,
+      ),
       addFile: db.prepare(
         'INSERT INTO im_files (uuid, owner, content_type, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -126,8 +155,16 @@ export class ImStore {
     return (this.q.account.get(name) as { password_hash: string } | undefined)?.password_hash
   }
 
+  /** Sets a new password hash; false when there is no such account. */
+  setPasswordHash(name: string, passwordHash: string): boolean {
+    return this.q.setPassword.run(passwordHash, name).changes === 1
+  }
+
   hasAccount(name: string): boolean {
-    return this.q.account.get(name) !== undefined
+    if (this.known.has(name)) return true
+    const found = this.q.account.get(name) !== undefined
+    if (found) this.known.add(name)
+    return found
   }
 
   issueToken(name: string): string {
@@ -178,20 +215,76 @@ export class ImStore {
   // ---- held frames ----
 
   heldCount(recipient: string): number {
-    return this.q.heldCount.pluck().get(recipient) as number
+    return this.countsOf(recipient).total
   }
 
-  hold(recipient: string, frame: string, createdAt = this.now()): void {
-    this.q.hold.run(recipient, frame, createdAt)
+  heldPairCount(recipient: string, sender: string): number {
+    return this.countsOf(recipient).bySender.get(sender) ?? 0
   }
 
-  /** Takes every frame held for the recipient, oldest first. */
-  takeHeld(recipient: string): HeldFrame[] {
-    return this.db.transaction(() => {
-      const rows = this.q.held.all(recipient) as HeldFrame[]
-      if (rows.length) this.q.dropHeld.run(recipient, rows[rows.length - 1].seq)
-      return rows
-    })()
+  /** Holds a frame until its recipient confirms it; the row's seq is the frame's delivery id. */
+  hold(recipient: string, sender: string, frame: string, createdAt = this.now()): number {
+    const seq = Number(this.q.hold.run(recipient, sender, frame, createdAt).lastInsertRowid)
+    const c = this.countsOf(recipient)
+    c.total++
+    c.bySender.set(sender, (c.bySender.get(sender) ?? 0) + 1)
+    return seq
+  }
+
+  /** Every frame held for the recipient, oldest first; they stay until confirmed. */
+  held(recipient: string): HeldFrame[] {
+    return this.q.held.all(recipient) as HeldFrame[]
+  }
+
+  /** The recipient confirmed these frames, in one transaction. */
+  confirmAll(recipient: string, seqs: number[]): void {
+    this.transaction(() => {
+      for (const seq of seqs) this.confirm(recipient, seq)
+    })
+  }
+
+  /** The recipient confirmed the frame: it is not held any longer. */
+  confirm(recipient: string, seq: number): boolean {
+    const row = this.q.dropHeld.get(seq, recipient) as { sender: string } | undefined
+    if (!row) return false
+    const c = this.counts.get(recipient)
+    if (c) {
+      c.total--
+      const n = (c.bySender.get(row.sender) ?? 1) - 1
+      if (n > 0) c.bySender.set(row.sender, n)
+      else c.bySender.delete(row.sender)
+    }
+    return true
+  }
+
+  /** Records a sender's message id; false when that sender's id was accepted before. */
+  accept(sender: string, id: string): boolean {
+    return this.q.accept.run(sender, id, this.now()).changes === 1
+  }
+
+  /** Forgets accepted ids older than the retention period. */
+  forgetAcceptedBefore(time: number): void {
+    this.q.forgetAccepted.run(time)
+  }
+
+  /** Runs `fn` in one transaction; the held counts follow a rollback. */
+  transaction<T>(fn: () => T): T {
+    try {
+      return this.inTransaction(fn) as T
+    } catch (e) {
+      this.counts.clear()
+      throw e
+    }
+  }
+
+  private countsOf(recipient: string): HeldCounts {
+    let c = this.counts.get(recipient)
+    if (!c) {
+      const rows = this.q.heldBySender.all(recipient) as { sender: string; n: number }[]
+      c = { total: rows.reduce((t, r) => t + r.n, 0), bySender: new Map(rows.map((r) => [r.sender, r.n])) }
+      this.counts.set(recipient, c)
+    }
+    return c
   }
 
   // ---- files ----

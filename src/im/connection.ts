@@ -5,7 +5,7 @@
 // and back to connecting after the configured interval, up to the configured number of
 // times. Every callback into the app runs asynchronously, never inside a call of the app.
 import type { ImConfiguration } from './config'
-import { defer, Link, type ImClock, type WebSocketConstructor } from './link'
+import { DEFAULT_LINK_TIMING, defer, Link, type ImClock, type LinkTiming, type WebSocketConstructor } from './link'
 import { CONNECT_STATUS_KEY, connectStatus, HANDLER_OF_KIND } from './constants'
 import { contentOf, type MessageBody, type SendError } from './message'
 import {
@@ -107,6 +107,8 @@ export interface ImDeps {
   storage?: { set(key: string, value: unknown): void }
   clock?: ImClock
   http?: ImHttp
+  /** The connect time-out and the ping interval; tests shorten them. */
+  timing?: Partial<LinkTiming>
 }
 
 export interface QueryCallbacks<T> {
@@ -139,7 +141,7 @@ interface Pending {
 type Creds = OpenOptions
 
 /** Frames the service answers by their id. */
-type AnsweredFrame = Exclude<ClientFrame, { op: 'ping' } | { op: 'login' }>
+type AnsweredFrame = Exclude<ClientFrame, { op: 'ping' } | { op: 'login' } | { op: 'delivered' }>
 
 const defaultClock: ImClock = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -165,14 +167,13 @@ export class Connection {
   private handlers: ImHandlers = {}
   private creds: Creds | undefined
   private link: Link | undefined
-  /** A login as another user, tried while the current session stays up. */
-  private candidate: { creds: Creds; link: Link } | undefined
   /** The current session has been open, so a reconnect logs in by its token. */
   private wasOpened = false
   private reconnectTimer: unknown
   private readonly pending = new Map<string, Pending>()
   private seq = 0
   private readonly clock: ImClock
+  private readonly timing: LinkTiming
 
   constructor(
     readonly config: ImConfiguration,
@@ -180,6 +181,7 @@ export class Connection {
   ) {
     this.autoReconnectNumMax = config.autoReconnectNumMax
     this.clock = deps.clock ?? defaultClock
+    this.timing = { ...DEFAULT_LINK_TIMING, ...deps.timing }
   }
 
   listen(handlers: ImHandlers): void {
@@ -187,7 +189,7 @@ export class Connection {
   }
 
   isOpened(): boolean {
-    return this.state === 'open'
+    return this.state === 'open' && this.link !== undefined && this.link.live()
   }
 
   getUniqueId(): string {
@@ -203,24 +205,22 @@ export class Connection {
       appKey: String(options.appKey ?? ''),
     }
     if (this.state !== 'closed' && this.creds && sameUser(this.creds, creds)) return
-    if (this.candidate && sameUser(this.candidate.creds, creds)) return
-    if (this.state !== 'closed' && this.wasOpened) {
-      // Another user: the current session stays until the new login is accepted.
-      this.candidate?.link.dispose()
-      this.candidate = { creds, link: this.makeLink(creds) }
-      return
+    // Another user: the current one is logged out of this device before the new login
+    // starts, so nothing of the old session outlives a refused or failed switch.
+    if (this.state !== 'closed') {
+      this.teardown()
+      this.writeStatus(connectStatus.closed)
     }
-    this.teardown()
     this.creds = creds
     this.autoReconnectNumTotal = 0
     this.connect()
   }
 
   close(): void {
-    if (this.state === 'closed' && !this.candidate) return
-    const wasLive = this.state !== 'closed'
+    if (this.state === 'closed') return
     this.teardown()
-    if (wasLive) this.emit('onClosed')
+    this.writeStatus(connectStatus.closed)
+    this.emit('onClosed')
   }
 
   send(body: MessageBody): void {
@@ -314,7 +314,7 @@ export class Connection {
       },
       frame: (link, f) => this.onFrame(link, f),
       close: (link) => this.onLinkClosed(link),
-    })
+    }, this.timing)
   }
 
   private connect(): void {
@@ -336,11 +336,6 @@ export class Connection {
   }
 
   private onLinkClosed(link: Link): void {
-    if (link === this.candidate?.link) {
-      this.candidate = undefined
-      this.emit('onError', { type: statusCode.WEBIM_CONNCTION_OPEN_ERROR, reason: 'network' })
-      return
-    }
     if (link !== this.link) return
     this.link = undefined
     if (this.state === 'open') {
@@ -371,8 +366,6 @@ export class Connection {
 
   /** Ends everything of the current session, silently. */
   private teardown(): void {
-    this.candidate?.link.dispose()
-    this.candidate = undefined
     this.link?.dispose()
     this.link = undefined
     if (this.reconnectTimer !== undefined) this.clock.clearTimeout(this.reconnectTimer)
@@ -394,7 +387,6 @@ export class Connection {
   // ---- frames ----
 
   private onFrame(link: Link, f: ServerFrame): void {
-    if (link === this.candidate?.link) return this.onCandidateFrame(link, f)
     if (link !== this.link) return
     if (this.state === 'connecting') {
       if (f.op === 'login.ok' && f.id === link.loginId) this.becomeOpen(link, this.creds!, f.accessToken)
@@ -414,36 +406,47 @@ export class Connection {
         return
       }
       case 'msg':
-        return this.onMessage(f)
+        return this.onMessage(link, f)
       case 'read':
-        return this.emit('onReadMessage', { mid: f.mid, from: f.from, to: f.to, ...(f.delay ? { delay: f.delay } : {}) })
+        return this.hand(link, f.did, 'onReadMessage', { mid: f.mid, from: f.from, to: f.to, ...(f.delay ? { delay: f.delay } : {}) })
       case 'presence':
-        return this.emit('onPresence', { type: f.type, from: f.from, to: f.to, ...(f.status !== undefined ? { status: f.status } : {}) })
+        return this.hand(link, f.did, 'onPresence', { type: f.type, from: f.from, to: f.to, ...(f.status !== undefined ? { status: f.status } : {}) })
     }
   }
 
-  private onCandidateFrame(link: Link, f: ServerFrame): void {
-    const cand = this.candidate!
-    if (f.op === 'login.ok' && f.id === link.loginId) {
-      this.candidate = undefined
-      this.link?.dispose()
-      if (this.reconnectTimer !== undefined) this.clock.clearTimeout(this.reconnectTimer)
-      this.reconnectTimer = undefined
-      this.failPending('closed')
-      this.becomeOpen(link, cand.creds, f.accessToken)
-    } else if (f.op === 'error' && f.id === link.loginId) {
-      link.dispose()
-      this.candidate = undefined
-      this.emit('onError', { type: f.statusCode ?? statusCode.WEBIM_CONNCTION_OPEN_ERROR, reason: f.reason })
-    }
+  /**
+   * Hands a relayed frame to its handler and then confirms it to the service: once the
+   * promise the handler returns has settled (the app has stored the message), or at once
+   * when it returns none. A confirmation lost with its link brings the frame again at the
+   * next login; the app drops what it already has.
+   */
+  private hand<K extends keyof ImHandlers>(link: Link, did: unknown, name: K, arg: Parameters<NonNullable<ImHandlers[K]>>[0]): void {
+    defer(() => {
+      const confirm = () => {
+        if (typeof did === 'number' && link === this.link) link.send({ op: 'delivered', did })
+      }
+      const h = this.handlers[name] as ((a: unknown) => unknown) | undefined
+      let result: unknown
+      try {
+        result = typeof h === 'function' ? h.call(this.handlers, arg) : undefined
+      } catch (e) {
+        confirm()
+        throw e
+      }
+      if (result && typeof (result as PromiseLike<unknown>).then === 'function') (result as PromiseLike<unknown>).then(confirm, confirm)
+      else confirm()
+    })
   }
 
-  private onMessage(f: ServerFrame & { op: 'msg' }): void {
-    if (!isMessageKind(f.kind)) return
-    const { op: _op, kind, msg, ...rest } = f
+  private onMessage(link: Link, f: ServerFrame & { op: 'msg' }): void {
+    if (!isMessageKind(f.kind)) {
+      if (typeof f.did === 'number') link.send({ op: 'delivered', did: f.did })
+      return
+    }
+    const { op: _op, kind, msg, did, ...rest } = f
     const message: ReceivedMessage = { ...rest, ext: f.ext ?? {}, accessToken: this.context.accessToken }
     if (msg !== undefined) message.data = msg
-    this.emit(HANDLER_OF_KIND[kind], message)
+    this.hand(link, did, HANDLER_OF_KIND[kind], message)
   }
 
   private frameOf(body: MessageBody): AnsweredFrame | string {

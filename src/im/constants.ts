@@ -5,8 +5,8 @@ import type { MessageKind } from './protocol'
 
 export const CONNECT_STATUS_KEY = 'liaotiansystemconnectstatus'
 
-/** ImConnectionStatus values written by the client (the app writes 0 at launch). */
-export const connectStatus = { connected: 1, retrying: -1, failed: -2 } as const
+/** ImConnectionStatus values written by the client (the app writes 0 at launch; `close` writes 0 too). */
+export const connectStatus = { closed: 0, connected: 1, retrying: -1, failed: -2 } as const
 
 /** The handler each message kind is delivered to. */
 export const HANDLER_OF_KIND: Record<MessageKind, keyof ImHandlers> = {

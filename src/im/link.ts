@@ -28,7 +28,16 @@ export interface LinkEvents {
 }
 
 const OPEN = 1
-export const CONNECT_TIMEOUT_MS = 15_000
+/** A socket that has not logged in after this long is given up (slow networks take their time). */
+export const CONNECT_TIMEOUT_MS = 60_000
+
+/** The link's timings; tests shorten them. */
+export interface LinkTiming {
+  connectTimeoutMs: number
+  pingIntervalMs: number
+}
+
+export const DEFAULT_LINK_TIMING: LinkTiming = { connectTimeoutMs: CONNECT_TIMEOUT_MS, pingIntervalMs: PING_INTERVAL_MS }
 
 const noop = () => {}
 
@@ -62,8 +71,9 @@ export class Link {
     url: string,
     private readonly clock: ImClock,
     private readonly on: LinkEvents,
+    private readonly timing: LinkTiming = DEFAULT_LINK_TIMING,
   ) {
-    this.timer = clock.setTimeout(() => this.end(), CONNECT_TIMEOUT_MS)
+    this.timer = clock.setTimeout(() => this.end(), timing.connectTimeoutMs)
     try {
       if (!WS) throw new Error('no WebSocket available')
       const ws = new WS(url)
@@ -89,6 +99,11 @@ export class Link {
   ready(): void {
     this.clock.clearTimeout(this.timer)
     this.beat()
+  }
+
+  /** False from the moment the link starts closing, whoever closes it. */
+  live(): boolean {
+    return !this.ended && this.ws?.readyState === OPEN
   }
 
   send(frame: ClientFrame): boolean {
@@ -124,7 +139,7 @@ export class Link {
       this.pinged = true
       this.send({ op: 'ping' })
       this.beat()
-    }, PING_INTERVAL_MS)
+    }, this.timing.pingIntervalMs)
   }
 
   private shut(): void {

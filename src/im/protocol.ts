@@ -44,6 +44,15 @@ export const MAX_FRAME_BYTES = 64 * 1024
 /** A logged-in client pings this often; the service takes a link silent for three pings as gone. */
 export const PING_INTERVAL_MS = 25_000
 
+/**
+ * Every message, receipt and presence the service relays carries a delivery id (`did`);
+ * the service holds the frame until the receiving client confirms that id with a
+ * `delivered` frame, and sends it again at the next login until then.
+ */
+export interface Delivery {
+  did?: number
+}
+
 /** Content fields of a message, the same on the way in and on the way out. */
 export interface MessageContent {
   msg?: string
@@ -83,6 +92,7 @@ export type ClientFrame =
   | { op: 'presence'; id: string; type: ClientPresenceType; to?: string; status?: string; from?: string }
   | { op: 'roster'; id: string }
   | { op: 'rooms'; id: string }
+  | { op: 'delivered'; did: number }
   | { op: 'ping' }
 
 export type ServerFrame =
@@ -90,9 +100,9 @@ export type ServerFrame =
   | { op: 'ack'; id: string }
   /** A refused frame (id set when the frame had one); statusCode set on a refused login. */
   | { op: 'error'; id?: string; reason: string; statusCode?: StatusCode }
-  | ({ op: 'msg'; id: string; kind: MessageKind; type: 'chat' | 'groupchat'; from: string; to: string; delay?: string } & MessageContent)
-  | { op: 'read'; mid: string; from: string; to: string; delay?: string }
-  | { op: 'presence'; type: string; from: string; to: string; status?: string; delay?: string }
+  | ({ op: 'msg'; id: string; kind: MessageKind; type: 'chat' | 'groupchat'; from: string; to: string; delay?: string } & MessageContent & Delivery)
+  | ({ op: 'read'; mid: string; from: string; to: string; delay?: string } & Delivery)
+  | ({ op: 'presence'; type: string; from: string; to: string; status?: string; delay?: string } & Delivery)
   | { op: 'roster'; id: string; items: RosterItem[] }
   | { op: 'rooms'; id: string; items: RoomItem[] }
   | { op: 'pong' }

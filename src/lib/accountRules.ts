@@ -10,6 +10,12 @@ export const PLACEHOLDER_IMAGE_PATH = '/uploads/logo.png'
 /** The launch page's picture until the city's ads arrive (and when there are none): drawn for a phone screen. */
 export const LAUNCH_PLACEHOLDER_PATH = '/uploads/launch.png'
 
+/** A messaging account's own secret: 128 random bits as 32 hexadecimal characters. */
+export function imSecretOf(bytes: Uint8Array): string {
+  if (bytes.length < 16) throw new Error('a messaging secret needs 16 random bytes')
+  return Array.from(bytes.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 /** A messaging name: one lower-case letter and the time in milliseconds. */
 export function newImAccountName(now: number, random: () => number): string {
   return String.fromCharCode(97 + Math.floor(random() * 26)) + String(now)

@@ -13,6 +13,7 @@ import type { AppSettingsService } from './appSettings'
 import type { StatisticsService } from './statistics'
 import type { SavedFileStore } from './savedFiles'
 import type { AudioService } from './audio'
+import type { SecureRandom } from './random'
 
 export interface Platform {
   feedback: Feedback
@@ -36,6 +37,7 @@ export interface Platform {
   appSettings: AppSettingsService
   statistics: StatisticsService
   audio: AudioService
+  random: SecureRandom
 }
 
 let current: Platform | undefined
@@ -50,3 +52,4 @@ export function platform(): Platform {
 }
 
 export * from './types'
+export type { SecureRandom } from './random'

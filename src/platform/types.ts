@@ -166,6 +166,11 @@ export interface SystemInfo {
 export interface Device {
   /** Throws when the system information can't be read. */
   getSystemInfo(): SystemInfo
+  /**
+   * The same information asked for the way the phone hands it out, later; rejects when
+   * it can't be read. On a phone the answer may take a while or never come.
+   */
+  requestSystemInfo(): Promise<SystemInfo>
 }
 
 export type TimerHandle = number

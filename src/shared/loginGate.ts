@@ -3,8 +3,8 @@
 // back one page (the registration page two), so the user lands where the action was
 // tried; that page reads the stored user again when it shows and the action is not
 // resumed by itself.
-import { navigateBack, navigateTo, topPage } from '../framework'
-import { readObject } from './storedKeys'
+import { getApp, navigateBack, navigateTo, topPage } from '../framework'
+import { readObject, writeStored } from './storedKeys'
 
 export const LOGIN_PAGE = '/pages/login/login'
 
@@ -43,6 +43,19 @@ export function userIdOf(user: CurrentUser | null | undefined): number | string 
 export function isStillUser(id: number | string | null): boolean {
   const now = userIdOf(storedUser())
   return id !== null && now !== null && String(now) === String(id)
+}
+
+/**
+ * Ends the login on this device, whichever way it ends (log out, the re-login tap after
+ * a 401, a login as someone else): the stored login state is cleared and the messaging
+ * session closed, so nothing of that user keeps running here.
+ */
+export function endLogin(): void {
+  writeStored('userInfo', '')
+  writeStored('myUsername', '')
+  writeStored('myToken', '')
+  writeStored('loginInfoHxim', {})
+  getApp<{ members?: { $im?: { conn?: { close(): void } } } } | undefined>()?.members?.$im?.conn?.close()
 }
 
 export function openLoginPage(): Promise<void> {

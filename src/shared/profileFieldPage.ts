@@ -6,6 +6,7 @@ import { defineComponent, h } from 'vue'
 import { platform } from '../platform'
 import { leavePage, storedUser } from './loginGate'
 import { saveUserField } from './accountSync'
+import { hidePublishButtonLater } from './publishButton'
 
 /** The field takes at most this many characters. */
 const PROFILE_TEXT_MAX = 20
@@ -17,6 +18,7 @@ export function profileFieldPage(o: { field: 'nickname' | 'wechat_image'; url: s
       return { text: '', stored: '' }
     },
     onShow() {
+      hidePublishButtonLater()
       const user = storedUser()
       this.stored = user ? String(user[o.field] ?? '') : ''
       this.text = this.stored

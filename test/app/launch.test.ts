@@ -123,8 +123,8 @@ describe('the messaging watchdog', () => {
     expect(h.im.conn.opens.at(-1)).toMatchObject({ user: ME, pwd: USER.im_password })
   })
 
-  it('opens nothing while the own messaging name is not stored', async () => {
-    const h = await boot({ storage: { ...loggedIn, myUsername: '' } })
+  it('opens nothing while no user is stored, even with credentials and an own name', async () => {
+    const h = await boot({ storage: { ...loggedIn, userInfo: '' } })
     await h.advance(3000)
     expect(h.im.conn.opens).toEqual([])
   })
@@ -338,8 +338,8 @@ describe('push', () => {
     ['android', { title: '新的消息' }, 'pages/chat/chat', 1],
     ['android', { title: '新的通知' }, 'pages/index_page/msg', 2],
     ['ios', { title: '', aps: { alert: { title: '新的消息' } } }, 'pages/chat/chat', 1],
-    ['ios', { title: '新的通知' }, 'pages/my_page/update', 1],
-    ['android', { title: '系统公告' }, 'pages/my_page/update', 1],
+    ['ios', { title: '新的通知' }, 'pages/notifications/notifications', 1],
+    ['android', { title: '系统公告' }, 'pages/notifications/notifications', 1],
   ] as const)('a tap on %s notice %j opens %s', async (os, notice, route, depth) => {
     const h = await boot({ systemInfo: { platform: os } })
     await h.control.push.tap(notice)

@@ -1,7 +1,7 @@
 // Shared set-up of the App tests: a booted app on the scripted messaging client, a log
 // of what the event bus and the message store announce, on a stand-in that knows the users.
 import type { Harness } from '../support/harness'
-import { bootPage, USERS, type PageBootOptions, type PageHarness, type UserFixture } from '../support/fixtures'
+import { BASE_PAGE, bootPage, USERS, type PageBootOptions, type PageHarness, type UserFixture } from '../support/fixtures'
 import type { ScriptedIm } from '../support/scriptedIm'
 import { AppEvent } from '@/AppEventBus'
 
@@ -15,7 +15,7 @@ const LAN: UserFixture = { ...USERS.lan, password: undefined }
 
 /** The app on a fresh stand-in that knows `lan` and her peer `guo`; the storage is the test's. */
 export async function boot(o: PageBootOptions = {}): Promise<PageHarness & { im: ScriptedIm }> {
-  return (await bootPage({ users: [LAN, 'guo'], entry: '/pages/my_page/update', ...o })) as PageHarness & { im: ScriptedIm }
+  return (await bootPage({ users: [LAN, 'guo'], entry: BASE_PAGE, ...o })) as PageHarness & { im: ScriptedIm }
 }
 
 /** A logged-in user with its messaging name and credentials stored. */

@@ -98,6 +98,20 @@ describe('push in the browser', () => {
     expect(s.tapped).toEqual([{ type: 'click', title: '新的通知', content: '有人评论了你', payload: 'LocalMSG', aps: { alert: { title: '新的通知', body: '有人评论了你' } } }])
   })
 
+  it('on iOS the tap on the echo of a push acknowledges that push; other local notices acknowledge nothing', async () => {
+    const s = await setUp('ios')
+    s.listen()
+    const [socket] = FakeSocket.all
+    socket.open()
+    socket.push({ id: 7, title: '新的消息', content: 'A' })
+    socket.push({ id: 8, title: '新的消息', content: 'B' })
+    s.push.createLocalNotification({ title: '新的消息', content: 'B', cover: false, payload: 'LocalMSG' })
+    banner()!.click()
+    s.push.createLocalNotification({ title: '新的消息', content: 'not a push', cover: false, payload: 'LocalMSG' })
+    banner()!.click()
+    expect(socket.sent).toEqual([JSON.stringify({ ack: 8 })])
+  })
+
   it('keeps the badge number', async () => {
     const s = await setUp('ios')
     s.push.setBadgeNumber(4)

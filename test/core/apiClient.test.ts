@@ -5,7 +5,7 @@ import { reply } from '../support/platform'
 const user = { id: 7, token: 'tok-7', nickname: '小明' }
 
 async function call(opts: { storage?: Record<string, unknown>; answer?: Parameters<typeof reply.json>[0] | 'html500' | 'fail' | 'never'; offline?: boolean }) {
-  const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: opts.storage ?? { userInfo: user } })
+  const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: opts.storage ?? { userInfo: user } })
   if (opts.answer === 'html500') h.control.answer('used/useds', reply.html('<html><body>Internal error</body></html>', 500))
   else if (opts.answer === 'fail') h.control.answer('used/useds', reply.fail())
   else if (opts.answer === 'never') h.control.answer('used/useds', reply.never())
@@ -69,7 +69,7 @@ describe('ApiClient', () => {
     await h.settle()
     expect(h.storage.get('userInfo')).toBe('')
     expect(h.route()).toBe('pages/login/login')
-    expect(h.pages()[0].route).toBe('pages/my_page/shoucang')
+    expect(h.pages()[0].route).toBe('pages/notifications/notifications')
   })
 
   it.each([
@@ -107,7 +107,7 @@ describe('ApiClient', () => {
       ['an HTML 500', reply.html('<p>oops</p>'), undefined],
       ['a transport failure', reply.fail(), undefined],
     ])('%s', async (_, answer, want) => {
-      const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: { userInfo: user } })
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
       h.control.answer('used/useds', answer)
       let got: unknown = 'pending'
       void h.members.$api.call({ url: 'used/useds', data: { page: 1 } }).then((res) => (got = res))
@@ -118,7 +118,7 @@ describe('ApiClient', () => {
     })
 
     it('sends nothing offline and resolves with nothing', async () => {
-      const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: { userInfo: user } })
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
       h.control.setNetwork('none')
       await expect(h.members.$api.call({ url: 'used/useds', data: {} })).resolves.toBeUndefined()
       expect(h.sent('used/useds')).toHaveLength(0)
@@ -132,7 +132,7 @@ describe('ApiClient', () => {
       ['a GET with the token only', '/api/message/noreadsum', { token: 't' }, 'GET', { token: 't' }, {}],
       ['a GET with a query and no token', '/api/push/unreadMessages', { query: { cid: 'c1' } }, 'GET', {}, { cid: 'c1' }],
     ])('%s, without user_id or a toast', async (_, path, o, method, header, fields) => {
-      const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: { userInfo: user } })
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
       h.control.answer(path.replace(/^\/api\//, ''), reply.json({ code: 0, msg: 'no' }))
       const body = await h.members.$api.direct(path, o)
       const req = h.control.requests.filter((r) => r.url.startsWith('http://127.0.0.1:8787' + path)).at(-1)!
@@ -144,7 +144,7 @@ describe('ApiClient', () => {
     })
 
     it('resolves with nothing when no answer comes', async () => {
-      const h = await bootApp({ server: false, entry: '/pages/my_page/shoucang', storage: { userInfo: user } })
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
       h.control.answer('message/noreadsum', reply.fail())
       await expect(h.members.$api.direct('/api/message/noreadsum', { token: 't' })).resolves.toBeUndefined()
       expect(h.toasts).toHaveLength(0)

@@ -1,35 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhone, readStored, shot, storeAndRestart, useStandIns, waitForRoute } from './support'
-import { createUser, currentUserRecord } from '../../server/app/accounts'
+import { readStored, shot, useStandIns, waitForRoute } from './support'
+import { chatUser, phoneOf, type CurrentUser } from './chatPhones'
 
 const env = useStandIns({ demo: false })
 
-type CurrentUser = ReturnType<typeof currentUserRecord>
-
-/** A user of the app server with a messaging account, as a login would store it. */
-async function makeUser(n: number, nickname: string): Promise<CurrentUser> {
-  const { deps, im, config } = env.standIns.server
-  const name = `e2echat${n}`
-  await im.registerAccount(name, config.imRegisterPassword)
-  const row = await createUser(deps, { email: `chat${n}@example.com`, password: 'secret123', im_account: name, im_password: config.imRegisterPassword, nickname })
-  return currentUserRecord(row)
-}
-
-async function phoneOf(user: CurrentUser, extra: Record<string, unknown> = {}): Promise<Page> {
-  const { page } = await newPhone(env.browser)
-  await page.goto(env.standIns.url)
-  await page.waitForFunction(() => (globalThis as any).__tovra?.router.top)
-  await storeAndRestart(page, {
-    userInfo: user,
-    myUsername: user.im_account,
-    loginInfoHxim: { loginame: user.im_account, loginpwd: user.im_password },
-    defaultCity: { latitude: -37.81, longitude: 144.96, address: 'Melbourne', us_city: 'Victoria-Melbourne' },
-    ...extra,
-  })
-  await page.waitForFunction(() => (globalThis as any).__tovra.members.$im?.conn.isOpened(), undefined, { timeout: 15000 })
-  return page
-}
+const makeUser = (n: number, nickname: string) => chatUser(env.standIns, `e2echat${n}`, nickname)
+const phone = async (user: CurrentUser, extra: Record<string, unknown> = {}): Promise<Page> => (await phoneOf(env, user, extra)).page
 
 describe('messaging between two phones', () => {
   it('files a text in the receiver\'s store, shows it on the message tab, sends the read receipt back and shows the chat push as a banner', async () => {
@@ -42,7 +19,7 @@ describe('messaging between two phones', () => {
     }).then((r) => r.json())
     expect(friends.code).toBe(1)
 
-    const phoneB = await phoneOf(b, { member: [{ name: a.im_account, subscription: 'both' }] })
+    const phoneB = await phone(b, { member: [{ name: a.im_account, subscription: 'both' }] })
     await phoneB.evaluate(() => (globalThis as any).__tovra.router.reLaunch('/pages/app-tabber/index_4'))
     await waitForRoute(phoneB, 'pages/app-tabber/index_4')
     await phoneB.evaluate(() => {
@@ -51,7 +28,7 @@ describe('messaging between two phones', () => {
       w.__tovra.app.messageStore.on('newChatMsg', (chat: any, kind: string, queue: unknown[], key: string) => w.__filed.push({ chat, kind, length: queue.length, key }))
     })
 
-    const phoneA = await phoneOf(a)
+    const phoneA = await phone(a)
     const sentId = await phoneA.evaluate((to) => {
       const w = globalThis as any
       const im = w.__tovra.members.$im

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 // A new user's first minutes, where they went wrong before: a map page that fails to
 // load, the app typed in at the web host's address, a login to an account without a
 // place, an English phone that is not en-US, and the look of the picker, the forms
@@ -17,14 +18,15 @@ const SETTLED = {
 
 /** An account made on the stand-in the way the registration page makes one; it has no place. */
 async function accountWithoutPlace(email: string, password: string): Promise<void> {
-  const { app, db, im, config } = env.standIns.server
+  const { app, db, im } = env.standIns.server
   const form = (path: string, fields: Record<string, string>) =>
     app.inject({ method: 'POST', url: '/api/' + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
   await form('ems/send', { email, event: 'register' })
   const body = db.prepare('SELECT body FROM outbox WHERE email = ? ORDER BY id DESC LIMIT 1').pluck().get(email) as string
   const imaccount = 'n' + Date.now()
-  await im.registerAccount(imaccount, config.imRegisterPassword)
-  const res = await form('user/register', { mobile: '', email, code: /\d{6}/.exec(body)![0], password, imaccount })
+  const secret = randomBytes(16).toString('hex')
+  await im.registerAccount(imaccount, secret)
+  const res = await form('user/register', { mobile: '', email, code: /\d{6}/.exec(body)![0], password, imaccount, im_password: secret })
   expect(JSON.parse(res.body).data.userinfo.us_city).toBe('')
 }
 

@@ -2,6 +2,7 @@
 // the heartbeat that finds a silent link, and sends that are never answered.
 import { describe, expect, it } from 'vitest'
 import { ACK_TIMEOUT_MS, CONNECT_STATUS_KEY, createIm, imConfiguration } from '../../src/im'
+import { CONNECT_TIMEOUT_MS } from '../../src/im/link'
 import { PING_INTERVAL_MS } from '../../src/im/protocol'
 import { Recorder } from './harness'
 
@@ -65,11 +66,11 @@ class FakeSocket {
   }
 }
 
-function setup() {
+function setup(reconnects = 60) {
   FakeSocket.all = []
   const clock = new FakeClock()
   const statuses: unknown[] = []
-  const im = createIm(imConfiguration({ xmppURL: 'ws://im.test/ws/', apiURL: 'http://im.test', appkey: '1#abcde' }), {
+  const im = createIm(imConfiguration({ xmppURL: 'ws://im.test/ws/', apiURL: 'http://im.test', appkey: '1#abcde', autoReconnectNumMax: reconnects }), {
     WebSocket: FakeSocket,
     clock,
     storage: { set: (k, v) => k === CONNECT_STATUS_KEY && statuses.push(v) },
@@ -121,5 +122,56 @@ describe('client timers', () => {
     socket().reply({ op: 'pong' }) // the link itself stays alive
     await clock.advance(1)
     expect(await events.next('onError')).toEqual({ type: 'socket_error', data: { mid: m.id }, reason: 'timeout' })
+  })
+
+  it('writes the status as the link goes: 1 open, -1 lost, 1 back, -2 reconnects spent, 0 closed', async () => {
+    const { im, clock, statuses, socket } = setup(2)
+    socket().accept()
+    await settle()
+    socket().drop()
+    await clock.advance(2000)
+    socket().accept()
+    await settle()
+    expect(statuses).toEqual([1, -1, 1])
+    socket().drop()
+    for (let i = 0; i < 2; i++) {
+      await clock.advance(2000)
+      socket().drop()
+    }
+    expect(statuses).toEqual([1, -1, 1, -1, -1, -2])
+    expect(im.conn.isOpened()).toBe(false)
+    im.conn.open({ apiUrl: 'http://im.test', user: 'amy', pwd: 'pw', appKey: '1#abcde' })
+    socket().accept()
+    await settle()
+    im.conn.close()
+    expect(statuses.at(-2)).toBe(1)
+    expect(statuses.at(-1)).toBe(0)
+  })
+
+  it('is not open once the socket starts closing, and gives a slow connect a minute', async () => {
+    const { im, clock, socket } = setup()
+    await clock.advance(CONNECT_TIMEOUT_MS - 1)
+    expect(FakeSocket.all).toHaveLength(1)
+    socket().accept()
+    await settle()
+    expect(im.conn.isOpened()).toBe(true)
+    socket().readyState = 2 // closing, before the close event
+    expect(im.conn.isOpened()).toBe(false)
+  })
+
+  it('confirms a relayed frame only after the handler\'s promise settles, and without a handler at once', async () => {
+    const { im, socket } = setup()
+    let store!: () => void
+    im.conn.listen({ onTextMessage: () => new Promise<void>((r) => (store = r)) })
+    socket().accept()
+    await settle()
+    socket().reply({ op: 'msg', id: 'm1', kind: 'txt', type: 'chat', from: 'bob', to: 'amy', msg: 'hi', did: 41 })
+    socket().reply({ op: 'read', mid: 'm0', from: 'bob', to: 'amy', did: 42 })
+    await settle()
+    const confirmations = () => socket().sent.filter((f) => f.op === 'delivered').map((f) => f.did)
+    expect(confirmations()).toEqual([42])
+    store()
+    await settle()
+    expect(confirmations()).toEqual([42, 41])
   })
 })

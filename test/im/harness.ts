@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import WebSocket from 'ws'
-import { MAX_FRAME_BYTES, createImService, type ImService } from '../../server/im'
+import { MAX_FRAME_BYTES, createImService, type ImService, type ImServiceConfig } from '../../server/im'
 import { CONNECT_STATUS_KEY, createIm, imConfiguration, type Im, type ImHandlers, type ImHttp } from '../../src/im'
 
 export const APPKEY = '1234567890123456#tests'
@@ -92,7 +92,7 @@ export class Recorder {
 export const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms))
 
 /** A bare server with the two plugins the app server registers for every service. */
-export async function imServer(config: { appkey: string; testHooks?: boolean }) {
+export async function imServer(config: { appkey: string; testHooks?: boolean; relay?: ImServiceConfig['relay'] }) {
   const db = new Database(':memory:')
   const app = Fastify()
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_FRAME_BYTES } })

@@ -177,21 +177,23 @@ describe('connection', () => {
     expect(a.events.names()).toEqual(['onSocketConnected', 'onOpened', 'onClosed'])
   })
 
-  it('switches to another user only once that login is accepted', async () => {
+  it('logs the old user out before a switch; a refused switch leaves the client closed', async () => {
     await h.im.registerAccount('cat', 'secret1')
     const a = await online('amy')
     a.open('cat', 'wrong')
+    expect(a.im.conn.isOpened()).toBe(false)
     expect(await a.events.next('onError')).toMatchObject({ type: statusCode.WEBIM_CONNCTION_OPEN_ERROR })
-    expect(a.im.conn.isOpened()).toBe(true)
-    expect(a.im.conn.context.user).toBe('amy')
+    expect(a.im.conn.isOpened()).toBe(false)
+    expect(a.im.conn.context.user).toBe('')
+    expect(a.statuses).toEqual([1, 0, -2])
+    const b = await online('bob')
+    text(b, 'amy', 'for a, now logged out')
 
     a.open('cat')
     await a.events.next('onOpened')
     expect(a.im.conn.context.user).toBe('cat')
     expect(a.events.names()).not.toContain('onClosed')
-    const b = await online('bob')
     text(b, 'cat', 'for c')
-    text(b, 'amy', 'for a, now offline')
     expect((await a.events.next('onTextMessage')).data).toBe('for c')
     await tick(100)
     expect(a.events.log.filter((e) => e.name === 'onTextMessage')).toHaveLength(1)

@@ -19,16 +19,18 @@ function allStoredText(): string {
 describe('registration and login', () => {
   it('registers with an e-mail code and logs in with the CurrentUser record', async () => {
     await s.form('ems/send', { email: 'New.User@Example.com', event: 'register' })
+    await s.im.registerAccount('q1714550400000', 'own-secret-0001')
     const reg = await s.form('user/register', {
       mobile: '',
       email: 'New.User@Example.com',
       code: s.mailedCode('new.user@example.com'),
       password: 'pa55word!',
       imaccount: 'Q1714550400000',
+      im_password: 'own-secret-0001',
     })
     expect(reg.body).toMatchObject({ code: 1, msg: '注册成功' })
     expect(Object.keys(reg.body.data.userinfo).sort()).toEqual([...CURRENT_USER_FIELDS].sort())
-    expect(reg.body.data.userinfo).toMatchObject({ im_account: 'q1714550400000', im_password: s.config.imRegisterPassword, talk_to: '', is_serve: 0 })
+    expect(reg.body.data.userinfo).toMatchObject({ im_account: 'q1714550400000', im_password: 'own-secret-0001', talk_to: '', is_serve: 0 })
 
     const login = await s.form('user/login', { account: 'new.user@example.com', password: 'pa55word!' })
     expect(login.body).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: reg.body.data.userinfo.id, token: reg.body.data.userinfo.token } } })
@@ -47,7 +49,7 @@ describe('registration and login', () => {
     const first = await s.signUp('twice@example.com')
     expect((await s.form('ems/send', { email: 'twice@example.com', event: 'register' })).body).toMatchObject({ code: 0, msg: '该邮箱已注册' })
     await s.form('ems/send', { email: 'third@example.com', event: 'register' })
-    const r = await s.form('user/register', { email: 'third@example.com', code: s.mailedCode('third@example.com'), password: 'secret123', imaccount: first.im_account })
+    const r = await s.form('user/register', { email: 'third@example.com', code: s.mailedCode('third@example.com'), password: 'secret123', imaccount: first.im_account, im_password: first.im_password })
     expect(r.body).toMatchObject({ code: 0, msg: '聊天账号已被占用' })
   })
 
@@ -171,7 +173,10 @@ describe('WeChat login', () => {
     const first = await login('wx-openid-2', wechatCredential('wx-openid-2', s.config.wechatSecret))
     expect(first.body).toMatchObject({ code: 1, data: { userinfo: { nickname: '微信用户', avatar: 'https://example.com/a.png' } } })
     const { im_account, id } = first.body.data.userinfo
-    expect(register).toHaveBeenCalledWith(im_account, s.config.imRegisterPassword)
+    const secret = first.body.data.userinfo.im_password
+    expect(secret).toMatch(/^[0-9a-f]{32}$/)
+    expect(register).toHaveBeenCalledWith(im_account, secret)
+    expect(await s.im.checkLogin(im_account, secret)).toBe(true)
     const again = await login('wx-openid-2', wechatCredential('wx-openid-2', s.config.wechatSecret))
     expect(again.body.data.userinfo.id).toBe(id)
     expect(register).toHaveBeenCalledTimes(1)
@@ -183,7 +188,7 @@ describe('messaging profile', () => {
     const a = await s.signUp('ima@example.com')
     const b = await s.signUp('imb@example.com')
     const own = await s.json('user/getIminfoById', { uid: a.id }, a.token)
-    expect(own.body.data).toEqual({ im_account: a.im_account, im_password: s.config.imRegisterPassword, nickname: a.nickname, avatar: a.avatar, talk_to: '' })
+    expect(own.body.data).toEqual({ im_account: a.im_account, im_password: a.im_password, nickname: a.nickname, avatar: a.avatar, talk_to: '' })
 
     const friends = vi.spyOn(s.im, 'makeFriends')
     for (let i = 0; i < 2; i++) expect((await s.json('user/updateTalkto', { imname: a.im_account, talkto: b.im_account }, a.token)).body.code).toBe(1)

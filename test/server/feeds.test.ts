@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers'
 import { amenities } from '../../server/db/migrations'
+import { walks } from '../../server/app/paging'
 
 let s: TestServer
 let me: Record<string, any>
@@ -185,6 +186,62 @@ describe('goods feed', () => {
     ])
     expect((await s.form('usedwish/index')).body.data.map((c: any) => c.classify_name)).toEqual(['问答'])
     expect((await s.form('usedserver/index')).body.data).toEqual([])
+  })
+})
+
+describe('goods feed at size', () => {
+  // Enough rows that a rare filter is driven from its narrowest condition and sorted while
+  // a broad one walks the list's order: both must give the same pages and totals.
+  const words = ['沙发', '书桌', '台灯', '椅子', '衣柜']
+  let rows: { id: number; title: string; cat: number; price: string; song: number; time: number }[] = []
+  const ways = new Set<boolean>()
+
+  beforeAll(() => {
+    clear('used')
+    rows = []
+    s.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        const title = `${words[i % 5]}${words[(i * 7) % 5]}${i % 500 === 0 ? ' 罕见' : ''}`
+        const row = { title, cat: 1 + (i % 4), price: ((i * 37) % 500).toFixed(2), song: i % 3 === 0 ? 1 : 0, time: now() - 3600 - ((i * 7919) % (60 * 86400)) }
+        rows.push({ id: addGoods({ ...row, song: row.song }), ...row })
+      }
+    })()
+  })
+
+  it.each([
+    ['a broad keyword', { key_name: '沙发' }],
+    ['a rare keyword', { key_name: '罕见' }],
+    ['a rare keyword by price', { key_name: '罕见', order_price: 'desc' }],
+    ['a category by price', { used_classify_id: 2, order_price: 'asc' }],
+    ['a broad keyword, category, delivery, time and price', { key_name: '台灯', used_classify_id: 3, goodspeisong_type: 'peisong', order_time: '2', order_price: 'asc' }],
+    ['a time window, deep pages', { order_time: '6' }],
+  ])('%s', async (_name, fields: Record<string, string | number>) => {
+    const start = now() - (fields.order_time === '2' ? 7 : fields.order_time === '6' ? 30 : 10000) * 86400
+    const minute = start - (start % 60)
+    const want = rows
+      .filter(
+        (r) =>
+          (!fields.key_name || r.title.includes(String(fields.key_name))) &&
+          (!fields.used_classify_id || r.cat === fields.used_classify_id) &&
+          (!fields.goodspeisong_type || r.song === (fields.goodspeisong_type === 'peisong' ? 1 : 0)) &&
+          r.time >= minute,
+      )
+      .sort((a, b) => (fields.order_price === 'asc' ? 1 : -1) * (fields.order_price ? Number(a.price) - Number(b.price) : 0) || b.time - a.time || b.id - a.id)
+      .map((r) => r.id)
+    expect(want.length).toBeGreaterThan(0)
+    ways.add(walks(12, want.length, rows.length))
+    const got: number[] = []
+    for (let page = 1; ; page++) {
+      const r = await s.form('used/useds', { page, km: -1, ...fields })
+      expect(r.body.data.total).toBe(want.length)
+      got.push(...ids(r))
+      if (r.body.data.current_page >= r.body.data.last_page) break
+    }
+    expect(got).toEqual(want)
+  })
+
+  it('takes both ways in the cases above', () => {
+    expect([...ways].sort()).toEqual([false, true])
   })
 })
 
@@ -373,6 +430,9 @@ describe('feed query plans', () => {
     ['SELECT COUNT(*) FROM used WHERE used_switch = 1 AND latitude BETWEEN 1 AND 2 AND longitude BETWEEN 1 AND 2'],
     ['SELECT COUNT(*) FROM used WHERE used_switch = 1 AND create_time >= 1'],
     ['SELECT id FROM usedserver WHERE used_switch = 1 AND us_city = ? ORDER BY polish_time DESC, id DESC LIMIT 12'],
+    // A broad keyword walks the newest-first index, testing each row against its kept matches.
+    ["SELECT id FROM used WHERE used_switch = 1 AND title_match('used', 'x', used.id) ORDER BY polish_time DESC, id DESC LIMIT 12"],
+    ["SELECT COUNT(*) FROM used WHERE used_switch = 1 AND create_time >= 1 AND polish_time >= 1"],
   ])('%s', (sql) => {
     const plan = (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...(sql.includes('?') ? ['x'] : [])) as { detail: string }[]).map((r) => r.detail).join(' | ')
     expect(plan).toMatch(/USING (COVERING )?INDEX/)

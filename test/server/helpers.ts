@@ -62,10 +62,11 @@ export async function testServer(opts: BuildOptions = {}): Promise<TestServer> {
       const sent = await t.form('ems/send', { email, event: 'register' })
       if (sent.body.code !== 1) throw new Error(`ems/send: ${sent.body.msg}`)
       const imaccount = `t${Date.now()}${imCounter++}`
-      const reg = await t.form('user/register', { mobile: '', email, code: t.mailedCode(email), password, imaccount })
+      // The app registers the messaging account itself, with a secret of its own, before the server account.
+      const im_password = `secret-of-${imaccount}`
+      await s.im.registerAccount(imaccount, im_password)
+      const reg = await t.form('user/register', { mobile: '', email, code: t.mailedCode(email), password, imaccount, im_password })
       if (reg.body.code !== 1) throw new Error(`user/register: ${reg.body.msg}`)
-      // The app registers the messaging account itself; do the same here.
-      await s.im.registerAccount(imaccount, s.config.imRegisterPassword)
       clock.t += 61_000
       return reg.body.data.userinfo
     },

@@ -80,12 +80,10 @@ describe('web pages', () => {
       appkey: s.config.imAppKey,
       geocodeUrl: 'http://127.0.0.1:8787/maps/api/geocode/json',
       geocodeKey: s.config.geocodeKey,
-      imRegisterPassword: s.config.imRegisterPassword,
       pushUrl: 'ws://127.0.0.1:8787/push/ws',
     })
     expect(s.config.imAppKey).toMatch(/^\d{16}#[a-z]{5}$/)
     expect(s.config.geocodeKey).toHaveLength(39)
-    expect(s.config.imRegisterPassword).toMatch(/^\d{6}$/)
   })
 })
 
@@ -98,13 +96,14 @@ describe('settings', () => {
   })
 
   it.each([
-    [{}, true],
+    [{}, false],
     [{ IM_TEST_HOOKS: '0' }, false],
     [{ IM_TEST_HOOKS: 'False' }, false],
     [{ IM_TEST_HOOKS: '1' }, true],
     [{ NODE_ENV: 'production' }, false],
     [{ NODE_ENV: 'production', IM_TEST_HOOKS: '1' }, false],
-  ])('keeps the messaging test routes out of production (%o)', (env, on) => {
+    [{ IM_TEST_HOOKS: 'true' }, true],
+  ])('serves the messaging test routes only when asked, never in production (%o)', (env, on) => {
     expect(loadConfig(env).imTestHooks).toBe(on)
   })
 })

@@ -313,9 +313,14 @@ export async function bootApp(o: BootOptions = {}): Promise<Harness> {
   if (server) {
     applySettings(appSettings(server.config))
   } else {
-    applySettings({ commonUrl: 'http://127.0.0.1:8787', webHost: 'http://localhost:8787', appkey: '1102190223020541#tovra', geocodeKey: 'TovraLocalGeocodeKey-000000000000000000', imRegisterPassword: '246810' })
+    applySettings({ commonUrl: 'http://127.0.0.1:8787', webHost: 'http://localhost:8787', appkey: '1102190223020541#tovra', geocodeKey: 'TovraLocalGeocodeKey-000000000000000000' })
   }
   const im = o.im ?? createScriptedIm({ apiURL: settings.apiURL, appkey: settings.appkey })
+  if (server && !o.im) {
+    // A registration also makes the account at the in-process messaging stand-in, which the server checks.
+    const record = im.conn.registerUser.bind(im.conn)
+    im.conn.registerUser = (options) => record(options).then(async (r) => (await server.im.registerAccount(options.username, options.password), r))
+  }
   const root = document.createElement('div')
   document.body.appendChild(root)
   const started = await startApp({ el: root, im, resolvePage, entry: o.entry })

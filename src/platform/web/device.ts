@@ -20,7 +20,10 @@ export function modelOf(userAgent: string): string {
 }
 
 export function createWebDevice(win: Window, app: AppIdentity, platform?: SystemInfo['platform']): Device {
-  return {
+  const device: Device = {
+    async requestSystemInfo() {
+      return device.getSystemInfo()
+    },
     getSystemInfo() {
       const ua = win.navigator.userAgent
       return {
@@ -35,6 +38,7 @@ export function createWebDevice(win: Window, app: AppIdentity, platform?: System
       }
     },
   }
+  return device
 }
 
 export function networkTypeOf(online: boolean, connection: NetworkInformationLike | undefined): NetworkType {

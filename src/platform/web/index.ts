@@ -7,6 +7,7 @@ import { createFeedback } from '../feedbackSlot'
 import { createMemoryFileStore } from '../fileStore'
 import { createMemoryBackend, createMemoryKeyProvider } from '../memoryStorage'
 import { createOpenUrl } from '../openUrl'
+import { createCryptoRandom } from '../random'
 import { createStorage, type KeyProvider, type StorageBackend } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
@@ -88,6 +89,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     appSettings: createWebAppSettings(),
     statistics: createWebStatistics(clock.now),
     audio: createWebAudio(files, savedFiles.displayUrl),
+    random: createCryptoRandom(window.crypto),
   }
 }
 

@@ -36,6 +36,8 @@ export function createWebPush(deps: WebPushDeps): PushService {
   const os = deps.platformOf ?? (() => platform().device.getSystemInfo().platform)
   const receivers: Array<(n: PushNotice) => void> = []
   const tappers: Array<(n: PushNotice) => void> = []
+  /** Pushes received on iOS, waiting for the app's local echo. */
+  const echoable: { id: number; title: string; content: string }[] = []
   let socket: WebSocket | undefined
   let started = false
   let failures = 0
@@ -121,14 +123,24 @@ export function createWebPush(deps: WebPushDeps): PushService {
     const title = str(msg.title)
     const content = str(msg.content)
     const id = msg.id
+    // On iOS a push that arrives while the app is in front shows no notification; the
+    // app echoes it as a local one, which keeps this push's id for its tap.
+    if (os() === 'ios') {
+      if (typeof id === 'number') echoable.push({ id, title, content })
+      if (echoable.length > 50) echoable.shift()
+      tell(receivers, notice('receive', title, content, msg.payload))
+      return
+    }
     tell(receivers, notice('receive', title, content, msg.payload))
-    // On iOS a push that arrives while the app is in front shows no notification.
-    if (os() === 'ios') return
     showBanner(title, content, () => {
-      // A tapped push is read: the service stops counting it.
-      if (typeof id === 'number' && socket?.readyState === 1) socket.send(JSON.stringify({ ack: id }))
+      acknowledge(id)
       tell(tappers, notice('click', title, content, msg.payload))
     })
+  }
+
+  /** A tapped push is read: the service stops counting it (the iOS icon badge comes from that count). */
+  function acknowledge(id: unknown): void {
+    if (typeof id === 'number' && socket?.readyState === 1) socket.send(JSON.stringify({ ack: id }))
   }
 
   function connect(): void {
@@ -174,7 +186,13 @@ export function createWebPush(deps: WebPushDeps): PushService {
       start()
     },
     createLocalNotification(o) {
-      showBanner(o.title, o.content, () => tell(tappers, notice('click', o.title, o.content, o.payload)))
+      // The echo of a push received on iOS carries that push's id through to the tap.
+      const at = echoable.findIndex((e) => e.title === o.title && e.content === o.content)
+      const echoed = at >= 0 ? echoable.splice(at, 1)[0].id : undefined
+      showBanner(o.title, o.content, () => {
+        acknowledge(echoed)
+        tell(tappers, notice('click', o.title, o.content, o.payload))
+      })
     },
     // The browser has no icon badge; the number is kept on the document for whoever shows one.
     setBadgeNumber(n) {

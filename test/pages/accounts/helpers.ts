@@ -1,20 +1,27 @@
 // Shared set-up of the account page tests.
-import { applySettings } from '@/config'
 import type { Harness } from '../../support/harness'
 import { BASE_PAGE, bootPage, type PageBootOptions, type PageHarness } from '../../support/fixtures'
-import { loadConfig } from '../../../server/config'
 import { mailFor } from '../../../server/services/mail'
 
 /** A page under the account pages, so going back has somewhere to land. */
 export const BASE = BASE_PAGE
 
-/** The messaging password the stand-ins give every account the app registers. */
-export const SHARED_IM_PASSWORD = loadConfig({}).imRegisterPassword
-
 /** The app on a fresh stand-in (with the accounts named in `users`), at the base page. */
 export async function boot(o: PageBootOptions = {}): Promise<PageHarness> {
-  applySettings({ imRegisterPassword: SHARED_IM_PASSWORD })
   return bootPage(o)
+}
+
+/**
+ * Waits, in real time, until the page has sent the request: the stand-in makes the
+ * messaging account (hashing its secret) before the registration goes out, and that work
+ * does not run on the fake clock.
+ */
+export async function untilSent(h: Harness, path: string, count = 1): Promise<void> {
+  for (let i = 0; i < 750 && h.sent(path).length < count; i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await h.settle()
+  }
+  await h.settle()
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reply } from '../../support/platform'
 import { USERS } from '../../support/fixtures'
-import { BASE, boot, im, mailedCode, SHARED_IM_PASSWORD } from './helpers'
+import { BASE, boot, im, mailedCode, untilSent } from './helpers'
 import type { Harness } from '../../support/harness'
 
 // jsdom has no element scrolling; the shell scrolls the page body when a page asks to.
@@ -39,11 +39,15 @@ describe('RegisterPage', () => {
 
     await fill(h, { email: 'new.user@example.com', code: mailedCode(h, 'new.user@example.com'), password1: 'secret-1' })
     await h.tap('button "注册"')
+    await untilSent(h, 'user/register')
 
     const name = h.storage.get('loginInfoHxim').loginame
     expect(name).toMatch(/^[a-z]\d{13}$/)
+    // The account's own secret: 128 random bits.
+    const secret = h.storage.get('loginInfoHxim').loginpwd
+    expect(secret).toMatch(/^[0-9a-f]{32}$/)
     expect(im(h).registered).toEqual([
-      expect.objectContaining({ username: name, password: SHARED_IM_PASSWORD, nickname: '', apiUrl: h.im.config.apiURL, appKey: h.im.config.appkey }),
+      expect.objectContaining({ username: name, password: secret, nickname: '', apiUrl: h.im.config.apiURL, appKey: h.im.config.appkey }),
     ])
     expect(h.sent('user/register')[0].fields).toEqual({
       mobile: '',
@@ -51,14 +55,14 @@ describe('RegisterPage', () => {
       code: mailedCode(h, 'new.user@example.com'),
       password: 'secret-1',
       imaccount: name,
+      im_password: secret,
       user_id: '',
     })
     expect(h.toasts.at(-1)).toMatchObject({ title: '注册成功', icon: 'none', duration: 2000 })
-    expect(h.storage.get('userInfo')).toMatchObject({ im_account: name, im_password: SHARED_IM_PASSWORD, avatar: NEW_AVATAR })
-    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: name, loginpwd: SHARED_IM_PASSWORD })
+    expect(h.storage.get('userInfo')).toMatchObject({ im_account: name, im_password: secret, avatar: NEW_AVATAR })
     expect(h.storage.get('imCache')[name]).toEqual({ nickname: 'new.user@example.com', imgpath: NEW_AVATAR, talkto: '' })
     expect(h.storage.get('myUsername')).toBe(name)
-    expect(im(h).opens.at(-1)).toMatchObject({ user: name, pwd: SHARED_IM_PASSWORD })
+    expect(im(h).opens.at(-1)).toMatchObject({ user: name, pwd: secret })
     expect(h.storage.get('imLoginStatus')).toBe(0)
     expect(h.route()).toBe(BASE.slice(1))
     // Registration leaves the place, push client and city to the feed tabs.
@@ -81,12 +85,13 @@ describe('RegisterPage', () => {
     const wrong = mailedCode(h, 'x@example.com') === '000000' ? '111111' : '000000'
     await fill(h, { email: 'x@example.com', code: wrong, password1: 'secret-1' })
     await h.tap('button "注册"')
+    await untilSent(h, 'user/register')
     expect(h.toasts.at(-1)).toMatchObject({ title: '验证码错误或已过期', icon: 'none' })
     expect(h.control.slot?.kind).not.toBe('loading')
     expect(h.route()).toBe('pages/login/reg')
     expect(h.storage.get('userInfo')).toBe('')
     const name = h.vm().hximid
-    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: name, loginpwd: SHARED_IM_PASSWORD })
+    expect(h.storage.get('loginInfoHxim')).toEqual({ loginame: name, loginpwd: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(im(h).opens.at(-1)).toMatchObject({ user: name })
   })
 
@@ -137,6 +142,7 @@ describe('RegisterPage', () => {
     await h.tap('button "注册"')
     await h.advance(5)
     await h.tap('button "注册"')
+    await untilSent(h, 'user/register', 2)
     const names = im(h).registered.map((o: any) => o.username)
     expect(names).toHaveLength(2)
     expect(names[0]).not.toBe(names[1])

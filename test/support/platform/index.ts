@@ -5,6 +5,7 @@ import { DEFAULT_APP_IDENTITY } from '@/platform/appIdentity'
 import { createFeedback, type ShownLoading, type ShownModal, type ShownSheet, type ShownToast, type SlotContent } from '@/platform/feedbackSlot'
 import { createMemoryFileStore } from '@/platform/fileStore'
 import { createMemoryBackend, createMemoryKeyProvider, type MemoryBackend, type MemoryKeyProvider } from '@/platform/memoryStorage'
+import { createSeededRandom } from '@/platform/random'
 import { createOpenUrl } from '@/platform/openUrl'
 import { createStorage } from '@/platform/storageCore'
 import { createMemorySavedFileBackend, createSavedFileStore, type MemorySavedFileBackend } from '@/platform/savedFiles'
@@ -46,6 +47,8 @@ export interface TestPlatformOptions {
   now?: number
   /** The push client id the device reports from the start ("" by default: the push service gave none). */
   pushClientId?: string
+  /** Seed of the device's random source (account secrets). */
+  randomSeed?: number
 }
 
 export interface TestControl {
@@ -81,6 +84,12 @@ export interface TestControl {
   setSystemInfo(info: Partial<SystemInfo>): void
   /** Makes getSystemInfo throw (or stop throwing). */
   failSystemInfo(fail?: boolean): void
+  /**
+   * Holds the answers of requestSystemInfo until the returned release is called (they
+   * then answer, or fail while failSystemInfo is set). Held requests never answer
+   * without a release.
+   */
+  holdSystemInfo(): () => Promise<void>
 
   /** Each route the framework showed in the address. */
   readonly routes: string[]
@@ -188,6 +197,11 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     ...opts.systemInfo,
   }
   let infoFails = false
+  let infoHeld: Array<() => void> | null = null
+  const readInfo = (): SystemInfo => {
+    if (infoFails) throw new Error('system information unavailable')
+    return { ...info }
+  }
 
   const routes: string[] = []
   const backHandlers: Array<() => void> = []
@@ -209,9 +223,11 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     http: web.http,
     network: { getNetworkType: async () => web.network() },
     device: {
-      getSystemInfo() {
-        if (infoFails) throw new Error('system information unavailable')
-        return { ...info }
+      getSystemInfo: readInfo,
+      requestSystemInfo() {
+        if (!infoHeld) return Promise.resolve().then(readInfo)
+        const held = infoHeld
+        return new Promise<void>((r) => held.push(r)).then(readInfo)
       },
     },
     clock,
@@ -233,6 +249,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     appSettings: system.appSettings,
     statistics: system.statistics,
     audio: audio.service,
+    random: createSeededRandom(opts.randomSeed ?? 1),
   }
 
   const control: TestControl = {
@@ -287,6 +304,14 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     },
     failSystemInfo(fail = true) {
       infoFails = fail
+    },
+    holdSystemInfo() {
+      const held: Array<() => void> = (infoHeld = [])
+      return async () => {
+        if (infoHeld === held) infoHeld = null
+        for (const r of held.splice(0)) r()
+        await settle()
+      }
     },
     routes,
     get exits() {

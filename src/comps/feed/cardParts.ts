@@ -1,0 +1,22 @@
+// What the feed cards show of a record: the first picture's address, the heart picture
+// and texts as plain text (character references decoded, never markup).
+import { decodeHtmlEntities } from '../../lib/htmlEntities'
+import { storedPathUrl } from '../../lib/storedPath'
+import { text } from '../../lib/text'
+
+export function firstPicture(siteRoot: string, images: unknown): string {
+  const first = Array.isArray(images) ? text(images[0]) : ''
+  return first ? storedPathUrl(siteRoot, first) : ''
+}
+
+/** The heart of a card: set (1), not set (2), or none for any other value. */
+export function heartPicture(isLike: unknown): string {
+  const v = Number(isLike)
+  if (v === 1) return '/static/heart_active.png'
+  if (v === 2) return '/static/heart.png'
+  return ''
+}
+
+export function cardText(v: unknown): string {
+  return decodeHtmlEntities(text(v))
+}
