@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { startServer } from '../server/main'
-import { createUser, currentUserRecord } from '../server/app/accounts'
+import { createUser, currentUserRecord, newImSecret } from '../server/app/accounts'
 
 const TEXTS = Number(process.argv[2] ?? 1000)
 const DROPS = Number(process.argv[3] ?? 100)
@@ -66,11 +66,12 @@ function stored(page: Page, key: string): Promise<Array<{ mid: string; text: str
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovra-bench-exchange-'))
   const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), appDir: 'dist', logger: false, imTestHooks: true })
-  const { deps, im, config } = server
+  const { deps, im } = server
   const users: User[] = []
   for (const n of ['xa', 'xb']) {
-    await im.registerAccount('bench' + n, config.imRegisterPassword)
-    users.push(currentUserRecord(await createUser(deps, { email: `bench${n}@example.com`, password: 'secret123', im_account: 'bench' + n, im_password: config.imRegisterPassword, nickname: n })))
+    const secret = newImSecret()
+    await im.registerAccount('bench' + n, secret)
+    users.push(currentUserRecord(await createUser(deps, { email: `bench${n}@example.com`, password: 'secret123', im_account: 'bench' + n, im_password: secret, nickname: n })))
   }
   const [a, b] = users
   im.makeFriends(a.im_account, b.im_account)

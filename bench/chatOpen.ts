@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { startServer } from '../server/main'
-import { createUser, currentUserRecord } from '../server/app/accounts'
+import { createUser, currentUserRecord, newImSecret } from '../server/app/accounts'
 import { packageMessage } from '../src/im/packager'
 
 const SIZES = [100, 5000]
@@ -28,11 +28,12 @@ function message(n: number, me: string, peer: string, base: number) {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovra-bench-chat-'))
   const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), appDir: 'dist', logger: false })
-  const { deps, im, config } = server
-  await im.registerAccount('benchme', config.imRegisterPassword)
-  await im.registerAccount('benchpeer', config.imRegisterPassword)
+  const { deps, im } = server
+  const secret = newImSecret()
+  await im.registerAccount('benchme', secret)
+  await im.registerAccount('benchpeer', newImSecret())
   im.makeFriends('benchme', 'benchpeer')
-  const row = await createUser(deps, { email: 'benchme@example.com', password: 'secret123', im_account: 'benchme', im_password: config.imRegisterPassword, nickname: '测速' })
+  const row = await createUser(deps, { email: 'benchme@example.com', password: 'secret123', im_account: 'benchme', im_password: secret, nickname: '测速' })
   const user = currentUserRecord(row)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   const key = 'benchpeer' + 'benchme'

@@ -8,11 +8,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium'
-import { PHONE, readStored, shot, startStandIns, storeAndRestart, waitForRoute, type StandIns } from './support'
-import { createUser, currentUserRecord } from '../../server/app/accounts'
+import { readStored, shot, startStandIns, waitForRoute, type StandIns } from './support'
+import { chatUser, phoneOf, type CurrentUser } from './chatPhones'
 import { beepsWav } from './fixtures/voiceWav'
-
-type CurrentUser = ReturnType<typeof currentUserRecord>
 
 
 let dir: string
@@ -36,35 +34,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function makeUser(n: number, nickname: string): Promise<CurrentUser> {
-  const { deps, im, config } = standIns.server
-  const name = `e2eroom${n}`
-  await im.registerAccount(name, config.imRegisterPassword)
-  const row = await createUser(deps, { email: `room${n}@example.com`, password: 'secret123', im_account: name, im_password: config.imRegisterPassword, nickname })
-  return currentUserRecord(row)
-}
-
-async function phoneOf(user: CurrentUser, peer: CurrentUser): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] })
-  await context.route('**/*', (route) => {
-    const url = route.request().url()
-    const host = new URL(url).hostname
-    if (host === '127.0.0.1' || host === 'localhost' || url.startsWith('data:') || url.startsWith('blob:')) return route.continue()
-    return route.abort('blockedbyclient')
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(standIns.url)
-  await page.waitForFunction(() => (globalThis as any).__tovra?.router.top)
-  await storeAndRestart(page, {
-    userInfo: user,
-    myUsername: user.im_account,
-    loginInfoHxim: { loginame: user.im_account, loginpwd: user.im_password },
-    defaultCity: { latitude: -37.81, longitude: 144.96, address: 'Melbourne', us_city: 'Victoria-Melbourne' },
-    SigningAgreement: '1',
-    member: [{ name: peer.im_account, subscription: 'both' }],
-  })
-  await page.waitForFunction(() => (globalThis as any).__tovra.members.$im?.conn.isOpened(), undefined, { timeout: 15000 })
+async function phone(user: CurrentUser, peer: CurrentUser): Promise<Page> {
+  const { page, context } = await phoneOf({ standIns, browser }, user, { SigningAgreement: '1', member: [{ name: peer.im_account, subscription: 'both' }] })
+  await context.grantPermissions(['microphone'])
   // Past the launch page, which would otherwise leave for the home tab in the middle of the chat.
   await page.evaluate(() => (globalThis as any).__tovra.router.reLaunch('/pages/chat/chat'))
   await waitForRoute(page, 'pages/chat/chat')
@@ -86,8 +58,8 @@ const history = (page: Page, key: string) => readStored<any[]>(page, 'rendered_'
 
 describe('chat between two phones', () => {
   it('texts, emoji, a picture and a voice message arrive once each, also across a dropped connection', async () => {
-    const a = await makeUser(1, '阿岚')
-    const b = await makeUser(2, '小郭')
+    const a = await chatUser(standIns, 'e2eroom1', '阿岚')
+    const b = await chatUser(standIns, 'e2eroom2', '小郭')
     const made = await fetch(standIns.url + 'api/user/updateTalkto', {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: a.token },
@@ -95,8 +67,8 @@ describe('chat between two phones', () => {
     }).then((r) => r.json())
     expect(made.code).toBe(1)
 
-    const phoneA = await phoneOf(a, b)
-    const phoneB = await phoneOf(b, a)
+    const phoneA = await phone(a, b)
+    const phoneB = await phone(b, a)
 
     await openRoom(phoneA, a, b)
     await sendText(phoneA, '你好，沙发还在吗[微笑]')
