@@ -3,7 +3,7 @@
 // Run: npx tsx bench/im.ts [count]
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
-import { percentile } from './stats'
+import { percentile } from './lib/stats'
 import { createIm, imConfiguration, type Im, type ReceivedMessage } from '../src/im'
 import { imServer } from '../test/im/harness'
 

@@ -13,7 +13,7 @@ import { fork } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
-import { percentile } from './stats'
+import { percentile } from './lib/stats'
 import { createIm, imConfiguration, type Im, type ReceivedMessage } from '../src/im'
 import { MessageStore } from '../src/MessageStore'
 import { EventDispatcher } from '../src/AppEventBus'
@@ -54,7 +54,7 @@ class NoConfirmSocket extends WebSocket {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-im-'))
-  const service = fork(fileURLToPath(new URL('./imDeliveryService.ts', import.meta.url)), [join(dir, 'bench.sqlite'), APPKEY], {
+  const service = fork(fileURLToPath(new URL('./lib/imDeliveryService.ts', import.meta.url)), [join(dir, 'bench.sqlite'), APPKEY], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   })

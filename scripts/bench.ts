@@ -1,5 +1,6 @@
 // Runs every benchmark in bench/, one after another, each as a script in its own
-// process, and passes on what it prints. A new file in bench/ joins by being there.
+// process, and passes on what it prints. A new file in bench/ joins by being there;
+// the modules the benchmarks share live in bench/lib/ and are not run.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'

@@ -117,6 +117,57 @@ const drawings: Drawing[] = [
   },
 ]
 
+// ---- chat: emoji faces, bubble pointers, the failed-send mark, voice pictures ----
+// Each face: a yellow disc with eyes and a mouth picked by its place in the picker.
+const FACE_EYES = ['dot', 'arc', 'dot', 'arc', 'wink', 'arc', 'glasses', 'tear', 'tear', 'angry', 'wide', 'dot', 'line', 'x', 'dot', 'line', 'heart', 'wide', 'dot', 'dot', 'dot', 'angry', 'line', 'arc', 'side', 'line', 'line', 'wide', 'dot', 'angry', 'angry', 'dot', 'line', 'arc', 'wink']
+const FACE_MOUTHS = ['smile', 'open', 'smile', 'small', 'tongue', 'smile', 'smile', 'frown', 'cry', 'frown', 'o', 'flat', 'o', 'wave', 'smile', 'kiss', 'smile', 'smile', 'wave', 'flat', 'frown', 'open', 'wave', 'open', 'flat', 'flat', 'o', 'o', 'flat', 'flat', 'open', 'flat', 'frown', 'open', 'smile']
+function faceDraw(i: number): string {
+  const eyes: Record<string, string> = {
+    dot: `ctx.fillStyle='#5a3b00';[[24,30],[40,30]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,3.4,0,7);ctx.fill()});`,
+    arc: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.lineCap='round';[24,40].forEach(x=>{ctx.beginPath();ctx.arc(x,32,5,Math.PI*1.15,Math.PI*1.85);ctx.stroke()});`,
+    wink: `ctx.fillStyle='#5a3b00';ctx.beginPath();ctx.arc(24,30,3.4,0,7);ctx.fill();ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.beginPath();ctx.moveTo(35,30);ctx.lineTo(45,30);ctx.stroke();`,
+    glasses: `ctx.fillStyle='#222';ctx.fillRect(14,25,17,10);ctx.fillRect(33,25,17,10);ctx.fillRect(30,27,4,3);`,
+    tear: `ctx.fillStyle='#5a3b00';[[24,30],[40,30]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,3,0,7);ctx.fill()});ctx.fillStyle='#5cb8ff';ctx.beginPath();ctx.ellipse(44,40,3,5,0,0,7);ctx.fill();`,
+    angry: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.beginPath();ctx.moveTo(18,24);ctx.lineTo(28,28);ctx.moveTo(46,24);ctx.lineTo(36,28);ctx.stroke();ctx.fillStyle='#5a3b00';[[24,32],[40,32]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,3,0,7);ctx.fill()});`,
+    wide: `ctx.fillStyle='#fff';[[24,30],[40,30]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,6,0,7);ctx.fill()});ctx.fillStyle='#5a3b00';[[24,30],[40,30]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,3,0,7);ctx.fill()});`,
+    line: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.lineCap='round';ctx.beginPath();ctx.moveTo(19,31);ctx.lineTo(29,31);ctx.moveTo(35,31);ctx.lineTo(45,31);ctx.stroke();`,
+    x: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;[24,40].forEach(x=>{ctx.beginPath();ctx.moveTo(x-4,26);ctx.lineTo(x+4,34);ctx.moveTo(x+4,26);ctx.lineTo(x-4,34);ctx.stroke()});`,
+    heart: `ctx.fillStyle='#ff3656';[24,40].forEach(x=>{ctx.beginPath();ctx.arc(x-2.5,28,3,0,7);ctx.arc(x+2.5,28,3,0,7);ctx.fill();ctx.beginPath();ctx.moveTo(x-5.5,29);ctx.lineTo(x,36);ctx.lineTo(x+5.5,29);ctx.fill()});`,
+    side: `ctx.fillStyle='#fff';[[24,30],[40,30]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,5,0,7);ctx.fill()});ctx.fillStyle='#5a3b00';[[27,28],[43,28]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,2.5,0,7);ctx.fill()});`,
+  }
+  const mouths: Record<string, string> = {
+    smile: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.lineCap='round';ctx.beginPath();ctx.arc(32,38,10,Math.PI*0.2,Math.PI*0.8);ctx.stroke();`,
+    open: `ctx.fillStyle='#7a2b00';ctx.beginPath();ctx.arc(32,40,10,0,Math.PI);ctx.closePath();ctx.fill();`,
+    small: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.lineCap='round';ctx.beginPath();ctx.arc(32,42,5,Math.PI*0.2,Math.PI*0.8);ctx.stroke();ctx.fillStyle='rgba(255,90,120,.45)';[[18,40],[46,40]].forEach(([x,y])=>{ctx.beginPath();ctx.arc(x,y,4,0,7);ctx.fill()});`,
+    tongue: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.beginPath();ctx.moveTo(22,44);ctx.lineTo(42,44);ctx.stroke();ctx.fillStyle='#ff6a7f';ctx.beginPath();ctx.arc(34,46,5,0,Math.PI);ctx.fill();`,
+    frown: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.lineCap='round';ctx.beginPath();ctx.arc(32,52,9,Math.PI*1.2,Math.PI*1.8);ctx.stroke();`,
+    cry: `ctx.fillStyle='#7a2b00';ctx.beginPath();ctx.ellipse(32,46,8,5,0,0,7);ctx.fill();ctx.fillStyle='#5cb8ff';ctx.fillRect(20,34,4,16);ctx.fillRect(40,34,4,16);`,
+    o: `ctx.fillStyle='#7a2b00';ctx.beginPath();ctx.ellipse(32,45,5,6,0,0,7);ctx.fill();`,
+    flat: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.lineCap='round';ctx.beginPath();ctx.moveTo(24,45);ctx.lineTo(40,45);ctx.stroke();`,
+    wave: `ctx.strokeStyle='#5a3b00';ctx.lineWidth=3;ctx.lineCap='round';ctx.beginPath();ctx.moveTo(22,45);ctx.quadraticCurveTo(27,40,32,45);ctx.quadraticCurveTo(37,50,42,45);ctx.stroke();`,
+    kiss: `ctx.strokeStyle='#ff3656';ctx.lineWidth=3;ctx.beginPath();ctx.arc(32,42,3,Math.PI*1.5,Math.PI*0.5);ctx.arc(32,48,3,Math.PI*1.5,Math.PI*0.5);ctx.stroke();`,
+  }
+  return `const g=ctx.createRadialGradient(26,22,4,32,32,30);g.addColorStop(0,'#ffe27a');g.addColorStop(1,'#ffbf1f');ctx.fillStyle=g;ctx.beginPath();ctx.arc(32,32,29,0,7);ctx.fill();` + eyes[FACE_EYES[i]] + mouths[FACE_MOUTHS[i]]
+}
+drawings.push(
+  ...Array.from({ length: 35 }, (_, i) => ({ file: `public/static/images/faces/ee_${i + 1}.png`, size: 64, draw: faceDraw(i) })),
+  // bubble pointers: towards the avatar, in the bubble's colour (own messages in the accent)
+  { file: 'public/static/images/poprightarrow@2x.png', size: 12, height: 24, draw: `ctx.fillStyle='${red}';ctx.beginPath();ctx.moveTo(0,2);ctx.lineTo(12,12);ctx.lineTo(0,22);ctx.closePath();ctx.fill();` },
+  { file: 'public/static/images/popleftarrow@2x.png', size: 12, height: 24, draw: `ctx.fillStyle='#ffffff';ctx.beginPath();ctx.moveTo(12,2);ctx.lineTo(0,12);ctx.lineTo(12,22);ctx.closePath();ctx.fill();` },
+  // a failed send: a red disc with a white "!"
+  { file: 'public/static/images/msgerr.png', size: 48, draw: `ctx.fillStyle='${red}';ctx.beginPath();ctx.arc(24,24,22,0,7);ctx.fill();ctx.fillStyle='#fff';ctx.fillRect(21,10,6,19);ctx.beginPath();ctx.arc(24,36,3.6,0,7);ctx.fill();` },
+  // voice bubbles: three sound arcs, white on own (red) bubbles, dark on the peer's
+  ...([['voicemsgmy', '#ffffff', -1], ['voicemsg', '#555555', 1]] as const).map(([name, c, dir]) => ({
+    file: `public/static/images/${name}.png`,
+    size: 48,
+    draw: `ctx.translate(${dir === 1 ? 6 : 42},24);ctx.scale(${dir},1);ctx.fillStyle='${c}';ctx.beginPath();ctx.moveTo(0,0);ctx.arc(0,0,6,-0.8,0.8);ctx.closePath();ctx.fill();ctx.strokeStyle='${c}';ctx.lineWidth=4;ctx.lineCap='round';[16,28].forEach(r=>{ctx.beginPath();ctx.arc(0,0,r,-0.75,0.75);ctx.stroke()});`,
+  })),
+  // the pause mark over a playing voice bubble
+  { file: 'public/static/images/audioPause.png', size: 48, draw: `ctx.fillStyle='rgba(0,0,0,.35)';ctx.beginPath();ctx.arc(24,24,22,0,7);ctx.fill();ctx.fillStyle='#fff';ctx.fillRect(16,14,6,20);ctx.fillRect(27,14,6,20);` },
+  // the voice panel's record button: a white microphone
+  { file: 'public/static/images/voice_button.png', size: 168, draw: `ctx.fillStyle='#fff';const r=(x,y,w,h,q)=>{ctx.beginPath();ctx.moveTo(x+q,y);ctx.arcTo(x+w,y,x+w,y+h,q);ctx.arcTo(x+w,y+h,x,y+h,q);ctx.arcTo(x,y+h,x,y,q);ctx.arcTo(x,y,x+w,y,q);ctx.closePath();ctx.fill()};r(66,36,36,64,18);ctx.strokeStyle='#fff';ctx.lineWidth=8;ctx.lineCap='round';ctx.beginPath();ctx.arc(84,80,32,0.15,Math.PI-0.15);ctx.stroke();ctx.beginPath();ctx.moveTo(84,112);ctx.lineTo(84,130);ctx.moveTo(66,132);ctx.lineTo(102,132);ctx.stroke();` },
+)
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 const page = await browser.newPage()
 const only = process.argv[2]

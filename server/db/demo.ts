@@ -14,6 +14,7 @@ import { avatarPicture, categoryIcon, scenePhoto, type Scene } from '../lib/pict
 import { places, usCity } from '../lib/geo'
 import { amenities } from './migrations'
 import { seedRelationsDemo } from './demoRelations'
+import { seedChatDemo } from './demoChat'
 import { PLACEHOLDER_IMAGE_PATH } from '../../src/lib/accountRules'
 
 export const DEMO_LOGIN = { email: 'demo@tovra.test', password: 'tovra123' }
@@ -305,6 +306,7 @@ export async function seedDemo(deps: Deps): Promise<boolean> {
   addNotice(deps, { user_id: demo.id, from_user_id: chen.id, sign: 1, type: 1, date_id: commentedGoodsId, content: '收藏了你的商品' })
   db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND sign = 1').run(demo.id)
   seedRelationsDemo(deps, { demo, alice, bob, chen })
+  seedChatDemo(deps, { demo, friend: alice })
   return true
 }
 

@@ -11,36 +11,11 @@ import { build } from 'vite'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium'
 import { readMp3 } from '../support/mp3Frames'
 import { PHONE } from './support'
+import { beepsWav } from './fixtures/voiceWav'
 
 // Nothing listens here: the page is answered by the test itself, on a loopback origin
 // (a secure one, as the microphone needs).
 const ORIGIN = 'http://127.0.0.1:9'
-const RATE = 48000
-
-/** Mono 16-bit PCM: beeps of two pitches, as a voice comes and goes. */
-function beepsWav(seconds: number): Buffer {
-  const n = RATE * seconds
-  const out = Buffer.alloc(44 + n * 2)
-  out.write('RIFF', 0)
-  out.writeUInt32LE(36 + n * 2, 4)
-  out.write('WAVEfmt ', 8)
-  out.writeUInt32LE(16, 16)
-  out.writeUInt16LE(1, 20)
-  out.writeUInt16LE(1, 22)
-  out.writeUInt32LE(RATE, 24)
-  out.writeUInt32LE(RATE * 2, 28)
-  out.writeUInt16LE(2, 32)
-  out.writeUInt16LE(16, 34)
-  out.write('data', 36)
-  out.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) {
-    const t = i / RATE
-    const on = Math.floor(t / 0.25) % 2 === 0
-    const f = Math.floor(t / 0.5) % 2 === 0 ? 330 : 520
-    out.writeInt16LE(on ? Math.round(0.6 * 32767 * Math.sin(2 * Math.PI * f * t)) : 0, 44 + i * 2)
-  }
-  return out
-}
 
 async function probeScript(): Promise<string> {
   const out = await build({

@@ -1,11 +1,11 @@
 // The messaging service of the delivery benchmark, in a process of its own as it runs
 // beside the phones: a database file, the relay with its confirmations, on a free
 // loopback port that it prints as the first line.
-// Run by bench/imDelivery.ts: tsx bench/imDeliveryService.ts <database file> <appkey>
+// Run by bench/imDelivery.ts: tsx bench/lib/imDeliveryService.ts <database file> <appkey>
 import Fastify from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
-import { openDatabase } from '../server/db'
-import { MAX_FRAME_BYTES, createImService } from '../server/im'
+import { openDatabase } from '../../server/db'
+import { MAX_FRAME_BYTES, createImService } from '../../server/im'
 
 async function main(): Promise<void> {
   const [dbPath, appkey] = process.argv.slice(2)

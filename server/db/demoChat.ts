@@ -1,0 +1,21 @@
+// The demo user's first chat: a greeting from a demo user who is already a mutual
+// friend, held by the messaging stand-in until the demo user logs in, so the message
+// tab shows a conversation with one unread message on the first login.
+import { randomUUID } from 'node:crypto'
+import type { Deps, UserRow } from '../app/api'
+
+export const DEMO_GREETING = '你好呀，沙发还在的话周末可以来看看~[微笑]'
+
+export function seedChatDemo(deps: Deps, o: { demo: UserRow; friend: UserRow }): void {
+  const to = String(o.demo.im_account ?? '').toLowerCase()
+  const from = String(o.friend.im_account ?? '').toLowerCase()
+  if (!to || !from) return
+  deps.im.makeFriends(from, to)
+  // The same frame the stand-in holds for a user who is offline when a message is sent.
+  const frame = { op: 'msg', id: 'demo-' + randomUUID(), kind: 'txt', type: 'chat', from, to, msg: DEMO_GREETING }
+  try {
+    deps.db.prepare('INSERT INTO im_held (recipient, frame, created_at) VALUES (?, ?, ?)').run(to, JSON.stringify(frame), deps.now() - 5 * 60_000)
+  } catch (e) {
+    console.warn('[demo] the greeting could not be held:', e instanceof Error ? e.message : e)
+  }
+}
