@@ -205,6 +205,7 @@ describe('sections, swipes and taps', () => {
     expect(h.storage.get('defalutsetzufang')).toBe(1)
     expect(h.storage.get('defaultHomePage')).toBe(0)
     expect(h.vm().isshaixuanBack).toBe(1)
+    expect(h.vm().searchType).toBe(2)
   })
 
   it('a filter result that moves rentals to goods sends the filtered goods request', async () => {
@@ -216,6 +217,7 @@ describe('sections, swipes and taps', () => {
     expect(sent.map((r) => r.path.replace(/^.*\/api\//, ''))).toEqual(['used/useds'])
     expect(sent[0].fields).toMatchObject({ order_price: 'asc' })
     expect(h.storage.get('defalutsetzufang')).toBe(0)
+    expect(h.vm().searchType).toBe(1)
   })
 
   it.each([
