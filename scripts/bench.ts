@@ -11,6 +11,11 @@ const benches = readdirSync(join(root, 'bench'))
   .filter((name) => /\.(ts|mts|js|mjs)$/.test(name) && !name.endsWith('.d.ts'))
   .sort()
 
+// The browser benchmarks that open the app itself load the built app from dist/.
+console.log('== vite build')
+const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+if (built.status !== 0) process.exit(1)
+
 const failed: string[] = []
 for (const name of benches) {
   console.log(`\n== bench/${name}`)
