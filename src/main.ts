@@ -14,6 +14,7 @@ import type { ImClientLike } from './ImConnection'
 import { installPlatform, platform } from './platform'
 import { applySettings, settings } from './config'
 import { startApp } from './startup'
+import { router } from './framework'
 import { preloadPage, resolvePage } from './pageRegistry'
 import { isStored, readNumber } from './shared/storedKeys'
 
@@ -45,6 +46,10 @@ async function boot(): Promise<void> {
   }
   const client = deferred(() => import('./imSetup').then((m) => m.createAppIm(settings)), platform().clock)
   const im = async () => {
+    // The messaging client, push and the feedback views wait for the navigations the entry
+    // page started (a returning user's launch page goes straight on to a tab), so they do
+    // not share the network with the first screen's own chunks.
+    await router().idle()
     await afterNextPaint()
     painted()
     return new Promise<ImClientLike>((resolve) => client.use(resolve))

@@ -93,11 +93,8 @@ export async function startApp(o: StartOptions): Promise<Started> {
   // The phone's back key (in the browser, its back button).
   nav.onBackKey(() => void router.backKey().catch(() => {}))
   await router.reLaunch(o.entry ?? appIdentity.entryPage)
-  // The messaging client waits for the navigations the entry page started (a returning
-  // user's launch page goes straight on to a tab), so it does not share the network with
-  // the first screen's own chunks.
   const launched = loadIm
-    ? router.idle().then(loadIm).then((im) => {
+    ? loadIm().then((im) => {
         installIm(im)
         Object.assign(vue.config.globalProperties, { $im: im, $conn: members.$conn })
         app.onLaunch()
