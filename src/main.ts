@@ -14,12 +14,28 @@ import type { ImClientLike } from './ImConnection'
 import { installPlatform, platform } from './platform'
 import { applySettings, settings } from './config'
 import { startApp } from './startup'
-import { resolvePage } from './pageRegistry'
+import { router } from './framework'
+import { preloadPage, resolvePage } from './pageRegistry'
+import { isStored, readNumber } from './shared/storedKeys'
+
+/**
+ * The page the launch page goes on to: the terms on a first start, else the tab of the
+ * chosen home section. On a returning user's usual road the launch page leaves at once,
+ * so that page's chunk is fetched while start-up goes on rather than after it.
+ */
+function pageAfterLaunch(): string {
+  if (!isStored('SigningAgreement')) return 'pages/clause'
+  const home = readNumber('defaultHomePage')
+  if (home === 2) return 'pages/app-tabber/index_1'
+  if (home === 3) return 'pages/app-tabber/index_3'
+  return 'pages/app-tabber/app-tabber'
+}
 
 async function boot(): Promise<void> {
   let painted!: () => void
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   installPlatform(await createWebPlatform({ loadLater: firstPaint }))
+  preloadPage(pageAfterLaunch())
   const written = inlineSettings()
   if (written) applySettings(written)
   else {
@@ -30,6 +46,10 @@ async function boot(): Promise<void> {
   }
   const client = deferred(() => import('./imSetup').then((m) => m.createAppIm(settings)), platform().clock)
   const im = async () => {
+    // The messaging client, push and the feedback views wait for the navigations the entry
+    // page started (a returning user's launch page goes straight on to a tab), so they do
+    // not share the network with the first screen's own chunks.
+    await router().idle()
     await afterNextPaint()
     painted()
     return new Promise<ImClientLike>((resolve) => client.use(resolve))

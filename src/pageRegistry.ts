@@ -16,6 +16,14 @@ for (const [file, load] of Object.entries(modules)) {
   loaders.set(file.replace(/^\.\//, '').replace(/\.vue$/, ''), load)
 }
 
+/**
+ * Starts the download of a page's chunk (with its styles and dependencies) without
+ * opening it, so that a page start-up knows it will open next is there when it opens.
+ */
+export function preloadPage(route: string): void {
+  void loaders.get(normaliseRoute(route))?.().catch(() => {})
+}
+
 export async function resolvePage(route: string): Promise<Component | undefined> {
   const load = loaders.get(normaliseRoute(route))
   return load ? (await load()).default : undefined
