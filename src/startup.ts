@@ -9,6 +9,7 @@
 import type { App as VueApp, Component } from 'vue'
 import { ApiClient } from './ApiClient'
 import { App } from './App'
+import { messagingInstalled } from './shared/messagingReady'
 import { ImConnection, type ImClientLike } from './ImConnection'
 import { MessageCatalogue } from './MessageCatalogue'
 import { appIdentity } from './config'
@@ -61,6 +62,7 @@ export async function startApp(o: StartOptions): Promise<Started> {
   const installIm = (im: ImClientLike) => {
     members.$im = im
     members.$conn = new ImConnection(im)
+    messagingInstalled(im)
   }
   if (typeof o.im !== 'function') installIm(o.im)
   members.$helper = {

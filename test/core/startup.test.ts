@@ -100,4 +100,27 @@ describe('start-up with a messaging client that loads later', () => {
       root.remove()
     }
   })
+  it('a home tab that loads before the client arrives keeps its roster once the client is there', async () => {
+    const user = { id: 7, token: 'tok-7', im_account: 'me_lan', nickname: '小岚' }
+    const { platform, control } = await createTestPlatform({ storage: { userInfo: user, defalutsetzufang: 0 } })
+    installPlatform(platform)
+    control.route(async () => ({ statusCode: 200, data: { code: 1, msg: '', data: [] }, header: {} }))
+    const im = createScriptedIm({ apiURL: 'http://127.0.0.1:8787', appkey: '1102190223020541#tovra' })
+    im.conn.roster = [{ name: 'peer_guo', subscription: 'both' }]
+    let deliver!: (client: ScriptedIm) => void
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const started = await startApp({ el: root, im: () => new Promise<ScriptedIm>((resolve) => (deliver = resolve)), resolvePage, entry: '/pages/app-tabber/app-tabber' })
+    try {
+      expect(started.router.top?.route).toBe('pages/app-tabber/app-tabber')
+      expect(platform.storage.get('member')).toBe('')
+      deliver(im)
+      await started.launched
+      await control.settle()
+      expect(platform.storage.get('member')).toEqual([{ name: 'peer_guo', subscription: 'both' }])
+    } finally {
+      started.vue.unmount()
+      root.remove()
+    }
+  })
 })
