@@ -1,7 +1,7 @@
 // `used/*`: second-hand goods, the home feed's goods list and its categories.
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, type Deps } from './api'
-import { pageNumber, paged } from './paging'
+import { pageNumber } from './paging'
 import {
   addKeyword,
   addNear,
@@ -10,13 +10,14 @@ import {
   Conditions,
   type Drive,
   feedOrder,
+  feedPage,
   imageList,
   isLikeSql,
   ORDER_PRICES,
   ORDER_TIMES,
-  PER_PAGE,
   readCategory,
   readDistance,
+  readKeyword,
   readPosition,
   withTimes,
 } from './listings'
@@ -29,14 +30,13 @@ interface GoodsRow {
 }
 
 const SHOWN_SQL = 'used.used_switch = 1'
-const SHOWN = `SELECT COUNT(*) FROM used WHERE ${SHOWN_SQL}`
 
 export function registerUsed(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
   apiRoute(app, deps, { path: 'used/useds', auth: 'optional' }, ({ f, user }) => {
     const page = pageNumber(f)
-    const keyword = f.str('key_name', { max: 100 }).trim()
+    const keyword = readKeyword(f)
     const km = readDistance(f)
     const classifyId = readCategory(f)
     const orderTime = f.oneOf('order_time', ORDER_TIMES, '')
@@ -54,19 +54,7 @@ export function registerUsed(app: FastifyInstance, deps: Deps): void {
                    used.is_song, used.address, used.is_showaddress,
                    used.like_num, used.browse_sum, used.create_time, used.user_id, ${isLikeSql('used', 1)}
                  FROM used WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('used', 'used_price', orderPrice, drive)}`
-    const list = paged<GoodsRow>(
-      db,
-      {
-        select: select('walk'),
-        count: `SELECT COUNT(*) FROM used WHERE ${c.sql}`,
-        params: c.params,
-        lead: [user?.id ?? 0],
-        table: 'used',
-        narrow: { select: select('narrow'), all: SHOWN },
-      },
-      page,
-      PER_PAGE,
-    )
+    const list = feedPage<GoodsRow>(db, 'used', SHOWN_SQL, c, select, [user?.id ?? 0], page)
     return ok({ ...list, data: list.data.map((r) => withTimes({ ...r, used_images: imageList(r.used_images) })) })
   })
 
