@@ -5,7 +5,7 @@ import { timeText } from '../lib/time'
 import { prepared, type Db } from '../db'
 import { searchQuery, titleMatches } from '../db/search'
 import { refuse, unixNow, type Deps, type Fields } from './api'
-import { paged, writeVersion, type Paged } from './paging'
+import { pageNumber, paged, writeVersion, type Paged } from './paging'
 
 /** Records on one page of every feed. */
 export const PER_PAGE = 12
@@ -161,6 +161,33 @@ export function addTimeWindow(c: Conditions, deps: Deps, table: string, window: 
 /** A category id field: "" for all categories, else a whole number. */
 export function readCategory(f: Fields, name = 'used_classify_id'): number | null {
   return f.str(name, { max: 20 }).trim() === '' ? null : f.int(name, { min: 0, required: '分类格式错误' })
+}
+
+/** The fields every listing feed reads first, in this order: the page, the keyword, the distance. */
+export function readFeedStart(f: Fields): { page: number; keyword: string; km: number } {
+  const page = pageNumber(f)
+  const keyword = readKeyword(f)
+  return { page, keyword, km: readDistance(f) }
+}
+
+/** The goods and forum feeds' category, time window and price order, read in this order. */
+export function readGoodsChoices(f: Fields) {
+  const classifyId = readCategory(f)
+  const orderTime = f.oneOf('order_time', ORDER_TIMES, '')
+  const orderPrice = f.oneOf('order_price', ORDER_PRICES, '')
+  return { classifyId, orderTime, orderPrice }
+}
+
+/** The keyword, the category and the time window of the goods and forum feeds, as conditions in this order. */
+export function addGoodsChoices(
+  c: Conditions,
+  deps: Deps,
+  table: 'used' | 'usedwish',
+  o: { keyword: string; classifyId: number | null; orderTime: (typeof ORDER_TIMES)[number] },
+): void {
+  addKeyword(c, deps.db, table, o.keyword)
+  if (o.classifyId !== null) c.add(`${table}.used_classify_id = ?`, o.classifyId)
+  addTimeWindow(c, deps, table, o.orderTime)
 }
 
 /**

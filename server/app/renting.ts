@@ -1,7 +1,6 @@
 // `renting/*`: rental offers, the home feed's rentals list.
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, refuse, type Deps, type Fields } from './api'
-import { pageNumber } from './paging'
 import {
   addKeyword,
   addNear,
@@ -11,8 +10,7 @@ import {
   feedPage,
   imageList,
   isLikeSql,
-  readDistance,
-  readKeyword,
+  readFeedStart,
   readPosition,
   withTimes,
 } from './listings'
@@ -45,9 +43,7 @@ export function registerRenting(app: FastifyInstance, deps: Deps): void {
   const amenityColumns = amenities.map((a) => `renting.${a}_switch`).join(', ')
 
   apiRoute(app, deps, { path: 'renting/rentings', auth: 'optional' }, ({ f, user }) => {
-    const page = pageNumber(f)
-    const keyword = readKeyword(f)
-    const km = readDistance(f)
+    const { page, keyword, km } = readFeedStart(f)
     const at = readPosition(f)
     // Sent by one of the home feed's reloads; rentals have no category.
     f.str('used_classify_id', { max: 20 })

@@ -1,11 +1,9 @@
 // `used/*`: second-hand goods, the home feed's goods list and its categories.
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, type Deps } from './api'
-import { pageNumber } from './paging'
 import {
-  addKeyword,
+  addGoodsChoices,
   addNear,
-  addTimeWindow,
   categoriesOf,
   Conditions,
   type Drive,
@@ -13,11 +11,8 @@ import {
   feedPage,
   imageList,
   isLikeSql,
-  ORDER_PRICES,
-  ORDER_TIMES,
-  readCategory,
-  readDistance,
-  readKeyword,
+  readFeedStart,
+  readGoodsChoices,
   readPosition,
   withTimes,
 } from './listings'
@@ -35,19 +30,13 @@ export function registerUsed(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
   apiRoute(app, deps, { path: 'used/useds', auth: 'optional' }, ({ f, user }) => {
-    const page = pageNumber(f)
-    const keyword = readKeyword(f)
-    const km = readDistance(f)
-    const classifyId = readCategory(f)
-    const orderTime = f.oneOf('order_time', ORDER_TIMES, '')
-    const orderPrice = f.oneOf('order_price', ORDER_PRICES, '')
+    const { page, keyword, km } = readFeedStart(f)
+    const { classifyId, orderTime, orderPrice } = readGoodsChoices(f)
     const delivery = f.oneOf('goodspeisong_type', ['', 'peisong', 'ziqu'], '')
     const at = readPosition(f)
 
     const c = new Conditions().add(SHOWN_SQL)
-    addKeyword(c, db, 'used', keyword)
-    if (classifyId !== null) c.add('used.used_classify_id = ?', classifyId)
-    addTimeWindow(c, deps, 'used', orderTime)
+    addGoodsChoices(c, deps, 'used', { keyword, classifyId, orderTime })
     if (delivery) c.add('used.is_song = ?', delivery === 'peisong' ? 1 : 0)
     if (km > 0 && at) addNear(c, 'used', at, km)
     const select = (drive: Drive) => `SELECT used.id, 1 AS type_s, used.used_title, used.used_price, used.used_images, used.used_classify_id,

@@ -1,21 +1,20 @@
 // `usedwish/*`: forum posts, the forum feed, its categories and the home feed's teaser.
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, type Deps } from './api'
-import { countOf, pageNumber } from './paging'
+import { countOf } from './paging'
 import {
-  addKeyword,
+  addGoodsChoices,
   addNear,
-  addTimeWindow,
   categoriesOf,
   Conditions,
   type Drive,
   feedOrder,
   feedPage,
   imageList,
-  ORDER_PRICES,
-  ORDER_TIMES,
   readCategory,
   readDistance,
+  readFeedStart,
+  readGoodsChoices,
   readKeyword,
   readPosition,
 } from './listings'
@@ -67,18 +66,12 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
   apiRoute(app, deps, { path: 'usedwish/useds', auth: 'optional' }, ({ f, user }) => {
-    const page = pageNumber(f)
-    const keyword = readKeyword(f)
-    const km = readDistance(f)
+    const { page, keyword, km } = readFeedStart(f)
     const at = readPosition(f)
-    const classifyId = readCategory(f)
-    const orderTime = f.oneOf('order_time', ORDER_TIMES, '')
-    const orderPrice = f.oneOf('order_price', ORDER_PRICES, '')
+    const { classifyId, orderTime, orderPrice } = readGoodsChoices(f)
 
     const c = new Conditions().add(SHOWN_SQL)
-    addKeyword(c, db, 'usedwish', keyword)
-    if (classifyId !== null) c.add('usedwish.used_classify_id = ?', classifyId)
-    addTimeWindow(c, deps, 'usedwish', orderTime)
+    addGoodsChoices(c, deps, 'usedwish', { keyword, classifyId, orderTime })
     if (km > 0 && at) addNear(c, 'usedwish', at, km)
     const viewer = user?.id ?? null
     const select = (drive: Drive) =>
@@ -96,8 +89,7 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
     const at = readPosition(f)
     const classifyId = readCategory(f)
     const c = new Conditions().add(SHOWN_SQL)
-    addKeyword(c, db, 'usedwish', keyword)
-    if (classifyId !== null) c.add('usedwish.used_classify_id = ?', classifyId)
+    addGoodsChoices(c, deps, 'usedwish', { keyword, classifyId, orderTime: '' })
     if (at) addNear(c, 'usedwish', at, km > 0 ? km : TEASER_RADIUS_M)
     if (countOf(db, { count: `SELECT COUNT(*) FROM usedwish WHERE ${c.sql}`, params: c.params, table: 'usedwish' }) === 0) return ok({})
     // A random id, then the first matching post from there on (or, past the last, the last one before it).
