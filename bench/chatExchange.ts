@@ -12,35 +12,13 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { startServer } from '../server/main'
 import { createUser, currentUserRecord, newImSecret } from '../server/app/accounts'
+import { chatPhone, type ChatUser as User } from './lib/chatPhone'
 
 const TEXTS = Number(process.argv[2] ?? 1000)
 const DROPS = Number(process.argv[3] ?? 100)
 
-type User = ReturnType<typeof currentUserRecord>
-
 async function phone(browser: Browser, url: string, user: User, peer: User): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.addInitScript('globalThis.__name = (f) => f')
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.waitForFunction(() => (globalThis as any).__tovra?.storage)
-  await page.evaluate(
-    async ({ user, peer }) => {
-      const s = (globalThis as any).__tovra.storage
-      s.set('userInfo', user)
-      s.set('myUsername', user.im_account)
-      s.set('loginInfoHxim', { loginame: user.im_account, loginpwd: user.im_password })
-      s.set('defaultCity', { latitude: -33.88, longitude: 151.2, address: 'Sydney', us_city: 'NSW-Sydney' })
-      s.set('SigningAgreement', '1')
-      s.set('member', [{ name: peer.im_account, subscription: 'both' }])
-      await s.flush()
-    },
-    { user, peer },
-  )
-  await page.reload()
-  await page.waitForFunction(() => (globalThis as any).__tovra?.members?.$im?.conn.isOpened(), undefined, { timeout: 20000 })
-  await page.evaluate(() => (globalThis as any).__tovra.router.reLaunch('/pages/chat/chat'))
-  await page.waitForFunction(() => (globalThis as any).__tovra.router.top?.route === 'pages/chat/chat')
+  const { page } = await chatPhone(browser, url, user, peer.im_account)
   const username = encodeURIComponent(JSON.stringify({ myName: user.im_account, your: peer.im_account }))
   await page.evaluate((u) => (globalThis as any).__tovra.router.navigateTo('/pages/chatroom/chatroom?username=' + u), username)
   await page.waitForFunction(() => (globalThis as any).__tovra.router.top?.route === 'pages/chatroom/chatroom' && !document.querySelector('[class*="fw-open--"]'))

@@ -12,6 +12,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { startServer } from '../server/main'
 import { createUser, currentUserRecord, newImSecret } from '../server/app/accounts'
 import { packageMessage } from '../src/im/packager'
+import { chatPhone } from './lib/chatPhone'
 
 const SIZES = [100, 5000]
 const OPENINGS = 10
@@ -40,32 +41,11 @@ async function main(): Promise<void> {
   const results: Record<number, { first: number; times: number[]; bubbles: number[]; bytes: number[] }> = {}
   try {
     for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-      // tsx names the functions handed to the page; the page needs the helper it calls for that.
-      await context.addInitScript('globalThis.__name = (f) => f')
-      const page = await context.newPage()
-      await page.goto(server.url)
-      await page.waitForFunction(() => (globalThis as any).__tovra?.storage)
       const history = Array.from({ length: size }, (_, i) => message(i, 'benchme', 'benchpeer', size))
-      await page.evaluate(
-        async ({ user, key, history }) => {
-          const s = (globalThis as any).__tovra.storage
-          s.set('userInfo', user)
-          s.set('myUsername', user.im_account)
-          s.set('loginInfoHxim', { loginame: user.im_account, loginpwd: user.im_password })
-          s.set('defaultCity', { latitude: -33.88, longitude: 151.2, address: 'Sydney', us_city: 'NSW-Sydney' })
-          s.set('SigningAgreement', '1')
-          s.set('member', [{ name: 'benchpeer', subscription: 'both' }])
-          s.set('imCache', { benchpeer: { nickname: '对方', imgpath: '', talkto: '' } })
-          s.set('rendered_' + key, history)
-          await s.flush()
-        },
-        { user, key, history },
-      )
-      await page.reload()
-      await page.waitForFunction(() => (globalThis as any).__tovra?.members?.$im?.conn.isOpened(), undefined, { timeout: 20000 })
-      await page.evaluate(() => (globalThis as any).__tovra.router.reLaunch('/pages/chat/chat'))
-      await page.waitForFunction(() => (globalThis as any).__tovra.router.top?.route === 'pages/chat/chat')
+      const { context, page } = await chatPhone(browser, server.url, user, 'benchpeer', {
+        imCache: { benchpeer: { nickname: '对方', imgpath: '', talkto: '' } },
+        ['rendered_' + key]: history,
+      })
       const r = (results[size] = { first: 0, times: [] as number[], bubbles: [] as number[], bytes: [] as number[] })
       for (let i = 0; i <= OPENINGS; i++) {
         const pending = Array.from({ length: PENDING }, (_, j) => message(100000 + i * 10 + j, 'benchme', 'benchpeer', size))

@@ -5,7 +5,7 @@ import { timeText } from '../lib/time'
 import { prepared, type Db } from '../db'
 import { searchQuery, titleMatches } from '../db/search'
 import { refuse, unixNow, type Deps, type Fields } from './api'
-import { writeVersion } from './paging'
+import { pageNumber, paged, writeVersion, type Paged } from './paging'
 
 /** Records on one page of every feed. */
 export const PER_PAGE = 12
@@ -80,6 +80,11 @@ export function addKeyword(c: Conditions, db: Db, table: string, keyword: string
       ? `${table}.id IN (SELECT id FROM title_matches('${table}', ?))`
       : `title_match('${table}', ?, ${table}.id)`
   }, query)
+}
+
+/** `key_name`: the feeds' search words. */
+export function readKeyword(f: Fields): string {
+  return f.str('key_name', { max: 100 }).trim()
 }
 
 /** Longest distance limit a feed takes: half way round the earth. */
@@ -158,6 +163,33 @@ export function readCategory(f: Fields, name = 'used_classify_id'): number | nul
   return f.str(name, { max: 20 }).trim() === '' ? null : f.int(name, { min: 0, required: '分类格式错误' })
 }
 
+/** The fields every listing feed reads first, in this order: the page, the keyword, the distance. */
+export function readFeedStart(f: Fields): { page: number; keyword: string; km: number } {
+  const page = pageNumber(f)
+  const keyword = readKeyword(f)
+  return { page, keyword, km: readDistance(f) }
+}
+
+/** The goods and forum feeds' category, time window and price order, read in this order. */
+export function readGoodsChoices(f: Fields) {
+  const classifyId = readCategory(f)
+  const orderTime = f.oneOf('order_time', ORDER_TIMES, '')
+  const orderPrice = f.oneOf('order_price', ORDER_PRICES, '')
+  return { classifyId, orderTime, orderPrice }
+}
+
+/** The keyword, the category and the time window of the goods and forum feeds, as conditions in this order. */
+export function addGoodsChoices(
+  c: Conditions,
+  deps: Deps,
+  table: 'used' | 'usedwish',
+  o: { keyword: string; classifyId: number | null; orderTime: (typeof ORDER_TIMES)[number] },
+): void {
+  addKeyword(c, deps.db, table, o.keyword)
+  if (o.classifyId !== null) c.add(`${table}.used_classify_id = ?`, o.classifyId)
+  addTimeWindow(c, deps, table, o.orderTime)
+}
+
 /**
  * ORDER BY of the feeds: polished last first, or by price with that order after it. Driven
  * `narrow`, the unary + keeps an index from serving the order, so SQLite picks the index
@@ -178,4 +210,33 @@ export interface Category {
 /** The categories of one feed, in their set order: the `data` of the category bars. */
 export function categoriesOf(db: Db, kind: 'used' | 'usedwish' | 'usedserver'): Category[] {
   return prepared(db, 'SELECT id, classify_name, classigy_image FROM categories WHERE kind = ? ORDER BY sort, id').all(kind) as Category[]
+}
+
+/**
+ * One page of a feed of `table`: the rows that meet the conditions, whose first is the
+ * feed's shown status `shownSql`. `select` reads the rows either way they can be driven;
+ * `lead` binds its own placeholders ahead of the conditions' values.
+ */
+export function feedPage<T>(
+  db: Db,
+  table: string,
+  shownSql: string,
+  c: Conditions,
+  select: (drive: Drive) => string,
+  lead: unknown[],
+  page: number,
+): Paged<T> {
+  return paged<T>(
+    db,
+    {
+      select: select('walk'),
+      count: `SELECT COUNT(*) FROM ${table} WHERE ${c.sql}`,
+      params: c.params,
+      lead,
+      table,
+      narrow: { select: select('narrow'), all: `SELECT COUNT(*) FROM ${table} WHERE ${shownSql}` },
+    },
+    page,
+    PER_PAGE,
+  )
 }

@@ -1,9 +1,22 @@
 // `renting/*`: rental offers, the home feed's rentals list.
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, refuse, type Deps, type Fields } from './api'
-import { pageNumber, paged } from './paging'
-import { addKeyword, addNear, Conditions, type Drive, feedOrder, imageList, isLikeSql, PER_PAGE, readDistance, readPosition, withTimes } from './listings'
+import {
+  addKeyword,
+  addNear,
+  Conditions,
+  type Drive,
+  feedOrder,
+  feedPage,
+  imageList,
+  isLikeSql,
+  readFeedStart,
+  readPosition,
+  withTimes,
+} from './listings'
 import { amenities } from '../db/migrations'
+
+const SHOWN_SQL = 'renting.rent_switch = 1'
 
 /** Highest rent a filter takes. */
 const MAX_RENT = 100_000_000
@@ -30,9 +43,7 @@ export function registerRenting(app: FastifyInstance, deps: Deps): void {
   const amenityColumns = amenities.map((a) => `renting.${a}_switch`).join(', ')
 
   apiRoute(app, deps, { path: 'renting/rentings', auth: 'optional' }, ({ f, user }) => {
-    const page = pageNumber(f)
-    const keyword = f.str('key_name', { max: 100 }).trim()
-    const km = readDistance(f)
+    const { page, keyword, km } = readFeedStart(f)
     const at = readPosition(f)
     // Sent by one of the home feed's reloads; rentals have no category.
     f.str('used_classify_id', { max: 20 })
@@ -43,7 +54,7 @@ export function registerRenting(app: FastifyInstance, deps: Deps): void {
     if (min !== null && max !== null && max < min) refuse('最大价格必须大于最小价格')
     const wanted = amenities.filter((a) => f.oneOf(`${a}_switch`, ['', '0', '1'], '') === '1')
 
-    const c = new Conditions().add('renting.rent_switch = 1')
+    const c = new Conditions().add(SHOWN_SQL)
     addKeyword(c, db, 'renting', keyword)
     // Those who want a given gender also see the rentals open to anyone.
     if (residents !== 2) c.add('renting.hope_residents IN (?, 2)', residents)
@@ -57,19 +68,7 @@ export function registerRenting(app: FastifyInstance, deps: Deps): void {
                    renting.hope_residents, ${amenityColumns}, renting.like_num, renting.browse_sum, renting.create_time,
                    renting.user_id, ${isLikeSql('renting', 2)}
                  FROM renting WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('renting', 'rent_price', '', drive)}`
-    const list = paged<RentalRow>(
-      db,
-      {
-        select: select('walk'),
-        count: `SELECT COUNT(*) FROM renting WHERE ${c.sql}`,
-        params: c.params,
-        lead: [user?.id ?? 0],
-        table: 'renting',
-        narrow: { select: select('narrow'), all: 'SELECT COUNT(*) FROM renting WHERE renting.rent_switch = 1' },
-      },
-      page,
-      PER_PAGE,
-    )
+    const list = feedPage<RentalRow>(db, 'renting', SHOWN_SQL, c, select, [user?.id ?? 0], page)
     return ok({ ...list, data: list.data.map((r) => withTimes({ ...r, rent_images: imageList(r.rent_images) })) })
   })
 }

@@ -1,8 +1,10 @@
 // `usedserver/*`: life services, the services feed of a city and its categories.
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, type Deps } from './api'
-import { pageNumber, paged } from './paging'
-import { addKeyword, categoriesOf, Conditions, type Drive, feedOrder, imageList, PER_PAGE, readCategory } from './listings'
+import { pageNumber } from './paging'
+import { addKeyword, categoriesOf, Conditions, type Drive, feedOrder, feedPage, imageList, readCategory, readKeyword } from './listings'
+
+const SHOWN_SQL = 'usedserver.used_switch = 1'
 
 interface ServiceRow {
   id: number
@@ -17,9 +19,9 @@ export function registerUsedserver(app: FastifyInstance, deps: Deps): void {
   apiRoute(app, deps, { path: 'usedserver/usedServers', auth: 'optional' }, ({ f }) => {
     const page = pageNumber(f)
     const city = f.str('us_city', { max: 200 }).trim()
-    const keyword = f.str('key_name', { max: 100 }).trim()
+    const keyword = readKeyword(f)
     const classifyId = readCategory(f)
-    const c = new Conditions().add('usedserver.used_switch = 1').add('usedserver.us_city = ?', city)
+    const c = new Conditions().add(SHOWN_SQL).add('usedserver.us_city = ?', city)
     if (classifyId !== null) c.add('usedserver.used_classify_id = ?', classifyId)
     addKeyword(c, db, 'usedserver', keyword)
     const select = (drive: Drive) => `SELECT usedserver.id, 5 AS type_s, usedserver.used_title, usedserver.used_price, usedserver.used_images,
@@ -29,18 +31,7 @@ export function registerUsedserver(app: FastifyInstance, deps: Deps): void {
                  FROM usedserver JOIN users ON users.id = usedserver.user_id
                    LEFT JOIN categories ON categories.id = usedserver.used_classify_id
                  WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('usedserver', 'used_price', '', drive)}`
-    const list = paged<ServiceRow>(
-      db,
-      {
-        select: select('walk'),
-        count: `SELECT COUNT(*) FROM usedserver WHERE ${c.sql}`,
-        params: c.params,
-        table: 'usedserver',
-        narrow: { select: select('narrow'), all: 'SELECT COUNT(*) FROM usedserver WHERE usedserver.used_switch = 1' },
-      },
-      page,
-      PER_PAGE,
-    )
+    const list = feedPage<ServiceRow>(db, 'usedserver', SHOWN_SQL, c, select, [], page)
     return ok({ ...list, data: list.data.map((r) => ({ ...r, used_images: imageList(r.used_images) })) })
   })
 

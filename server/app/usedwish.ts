@@ -1,21 +1,21 @@
 // `usedwish/*`: forum posts, the forum feed, its categories and the home feed's teaser.
 import type { FastifyInstance } from 'fastify'
 import { apiRoute, ok, type Deps } from './api'
-import { countOf, pageNumber, paged } from './paging'
+import { countOf } from './paging'
 import {
-  addKeyword,
+  addGoodsChoices,
   addNear,
-  addTimeWindow,
   categoriesOf,
   Conditions,
   type Drive,
   feedOrder,
+  feedPage,
   imageList,
-  ORDER_PRICES,
-  ORDER_TIMES,
-  PER_PAGE,
   readCategory,
   readDistance,
+  readFeedStart,
+  readGoodsChoices,
+  readKeyword,
   readPosition,
 } from './listings'
 import { maskAuthor } from '../lib/anonymous'
@@ -43,6 +43,7 @@ const POST_COLUMNS = `usedwish.id, 3 AS type_s, usedwish.usedw_title, usedwish.u
   CASE WHEN usedwish.noname = 0 AND EXISTS (SELECT 1 FROM follows fo WHERE fo.user_id = ? AND fo.follow_user_id = usedwish.user_id)
     THEN 1 ELSE 0 END AS is_followed,
   usedwish.create_time`
+const SHOWN_SQL = 'usedwish.usedw_switch = 1'
 const POST_FROM = `usedwish JOIN users ON users.id = usedwish.user_id
   LEFT JOIN categories ON categories.id = usedwish.used_classify_id`
 
@@ -65,35 +66,17 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
   apiRoute(app, deps, { path: 'usedwish/useds', auth: 'optional' }, ({ f, user }) => {
-    const page = pageNumber(f)
-    const keyword = f.str('key_name', { max: 100 }).trim()
-    const km = readDistance(f)
+    const { page, keyword, km } = readFeedStart(f)
     const at = readPosition(f)
-    const classifyId = readCategory(f)
-    const orderTime = f.oneOf('order_time', ORDER_TIMES, '')
-    const orderPrice = f.oneOf('order_price', ORDER_PRICES, '')
+    const { classifyId, orderTime, orderPrice } = readGoodsChoices(f)
 
-    const c = new Conditions().add('usedwish.usedw_switch = 1')
-    addKeyword(c, db, 'usedwish', keyword)
-    if (classifyId !== null) c.add('usedwish.used_classify_id = ?', classifyId)
-    addTimeWindow(c, deps, 'usedwish', orderTime)
+    const c = new Conditions().add(SHOWN_SQL)
+    addGoodsChoices(c, deps, 'usedwish', { keyword, classifyId, orderTime })
     if (km > 0 && at) addNear(c, 'usedwish', at, km)
     const viewer = user?.id ?? null
     const select = (drive: Drive) =>
       `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('usedwish', 'usedw_price', orderPrice, drive)}`
-    const list = paged<PostRow>(
-      db,
-      {
-        select: select('walk'),
-        count: `SELECT COUNT(*) FROM usedwish WHERE ${c.sql}`,
-        params: c.params,
-        lead: [viewer ?? 0],
-        table: 'usedwish',
-        narrow: { select: select('narrow'), all: 'SELECT COUNT(*) FROM usedwish WHERE usedwish.usedw_switch = 1' },
-      },
-      page,
-      PER_PAGE,
-    )
+    const list = feedPage<PostRow>(db, 'usedwish', SHOWN_SQL, c, select, [viewer ?? 0], page)
     return ok({ ...list, data: list.data.map((r) => postAnswer(r, viewer)) })
   })
 
@@ -101,13 +84,12 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
 
   // One shown post near the list position, for the card among the goods; {} when there is none.
   apiRoute(app, deps, { path: 'usedwish/usedsrandone', auth: 'optional' }, ({ f, user }) => {
-    const keyword = f.str('key_name', { max: 100 }).trim()
+    const keyword = readKeyword(f)
     const km = readDistance(f)
     const at = readPosition(f)
     const classifyId = readCategory(f)
-    const c = new Conditions().add('usedwish.usedw_switch = 1')
-    addKeyword(c, db, 'usedwish', keyword)
-    if (classifyId !== null) c.add('usedwish.used_classify_id = ?', classifyId)
+    const c = new Conditions().add(SHOWN_SQL)
+    addGoodsChoices(c, deps, 'usedwish', { keyword, classifyId, orderTime: '' })
     if (at) addNear(c, 'usedwish', at, km > 0 ? km : TEASER_RADIUS_M)
     if (countOf(db, { count: `SELECT COUNT(*) FROM usedwish WHERE ${c.sql}`, params: c.params, table: 'usedwish' }) === 0) return ok({})
     // A random id, then the first matching post from there on (or, past the last, the last one before it).

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhone, shot, topPage, waitForRoute, useStandIns, go } from './support'
+import { newPhone, openAtNotifications, shot, topPage, waitForRoute, useStandIns, go } from './support'
 
 const env = useStandIns({ demo: true })
 
@@ -21,10 +21,7 @@ async function confirmModal(page: Page): Promise<void> {
 describe('accounts in the browser', () => {
   it('a new user registers, logs out, logs in again, changes the nickname and the language, and logs out', async () => {
     const { context, page } = await newPhone(env.browser)
-    await page.goto(env.standIns.url)
-    await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.state === 'alive')
-    await go(page, 'reLaunch', '/pages/notifications/notifications')
-    await waitForRoute(page, 'pages/notifications/notifications')
+    await openAtNotifications(page, env.standIns.url)
 
     // The login page, and from it the registration.
     await go(page, 'navigateTo', '/pages/login/login')

@@ -3,14 +3,12 @@
 // unread counts on the conversation list and the tab badge, and a connection dropped
 // mid-way with nothing lost or doubled.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import type { Browser, Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium'
-import { readStored, shot, startStandIns, waitForRoute, type StandIns } from './support'
+import { launchBrowserWithVoice, readStored, shot, startStandIns, waitForRoute, type StandIns } from './support'
 import { chatUser, phoneOf, type CurrentUser } from './chatPhones'
-import { beepsWav } from './fixtures/voiceWav'
 
 
 let dir: string
@@ -19,13 +17,8 @@ let standIns: StandIns
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovra-chat-'))
-  const wav = join(dir, 'voice.wav')
-  writeFileSync(wav, beepsWav(6))
   standIns = await startStandIns({ demo: false })
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-  })
+  browser = await launchBrowserWithVoice(dir, 6)
 })
 
 afterAll(async () => {

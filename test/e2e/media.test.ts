@@ -3,15 +3,14 @@
 // and pictures shrunk in their own format.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium'
 import { readMp3 } from '../support/mp3Frames'
-import { PHONE } from './support'
-import { beepsWav } from './fixtures/voiceWav'
+import { launchBrowserWithVoice, PHONE } from './support'
 
 // Nothing listens here: the page is answered by the test itself, on a loopback origin
 // (a secure one, as the microphone needs).
@@ -40,13 +39,8 @@ describe('voice and pictures in the browser', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovra-media-'))
-    const wav = join(dir, 'voice.wav')
-    writeFileSync(wav, beepsWav(4))
     script = await probeScript()
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-    })
+    browser = await launchBrowserWithVoice(dir, 4)
     const context = await browser.newContext({ viewport: PHONE, permissions: ['microphone'] })
     await context.route('**/*', (route) => {
       const url = route.request().url()

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 // and the launch picture.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { go, newPhone, readStored, shot, storeAndRestart, topPage, useStandIns, waitForRoute } from './support'
+import { go, logIn, newPhone, readStored, shot, storeAndRestart, topPage, useStandIns, waitForRoute } from './support'
 
 const env = useStandIns({ demo: true })
 
@@ -78,12 +78,7 @@ describe('a new user in the browser', () => {
     await waitForRoute(page, 'pages/app-tabber/app-tabber')
     expect(await readStored(page, 'defaultCity')).toBe('')
 
-    await go(page, 'navigateTo', '/pages/login/login')
-    await waitForRoute(page, 'pages/login/login')
-    await topPage(page).getByPlaceholder('请输入邮箱账号').fill('noplace@example.com')
-    await topPage(page).getByPlaceholder('请输入密码').fill('secret123')
-    await topPage(page).locator('.login__submit').click()
-    await waitForRoute(page, 'pages/app-tabber/app-tabber')
+    await logIn(page, 'noplace@example.com', 'secret123', 'pages/app-tabber/app-tabber')
     expect(await readStored(page, 'userInfo')).toMatchObject({ us_city: '', token: expect.any(String) })
     expect(await readStored(page, 'defaultCity')).toBe('')
 

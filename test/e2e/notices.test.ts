@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { go, newPhone, readStored, shot, topPage, topRoute, useStandIns, waitForRoute } from './support'
+import { go, logIn, newPhone, openAtNotifications, readStored, shot, topPage, topRoute, useStandIns, waitForRoute } from './support'
 import { DEMO_LOGIN } from '../../server/db/demo'
 
 const env = useStandIns({ demo: true })
@@ -40,16 +40,8 @@ describe('notices and relations in the browser', () => {
 
     // The demo user logs in.
     const { page } = await newPhone(env.browser)
-    await page.goto(env.standIns.url)
-    await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.state === 'alive')
-    await go(page, 'reLaunch', '/pages/notifications/notifications')
-    await waitForRoute(page, 'pages/notifications/notifications')
-    await go(page, 'navigateTo', '/pages/login/login')
-    await waitForRoute(page, 'pages/login/login')
-    await topPage(page).locator('input[placeholder="请输入邮箱账号"]').fill(DEMO_LOGIN.email)
-    await topPage(page).locator('input[placeholder="请输入密码"]').fill(DEMO_LOGIN.password)
-    await topPage(page).locator('.login__submit').click()
-    await waitForRoute(page, 'pages/notifications/notifications')
+    await openAtNotifications(page, env.standIns.url)
+    await logIn(page, DEMO_LOGIN.email, DEMO_LOGIN.password)
 
     // The notices: the new favourite on top, unread, with its red dot.
     await go(page, 'navigateTo', '/pages/index_page/msg')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Raster } from '../../server/lib/png'
-import { go, newPhone, readStored, shot, topPage, useStandIns, waitForRoute } from './support'
+import { go, logIn, newPhone, openAtNotifications, readStored, shot, topPage, useStandIns, waitForRoute } from './support'
 
 const env = useStandIns({ demo: true })
 
@@ -31,16 +31,8 @@ async function centreOf(page: Page, selector: string, nth = 0) {
 describe('personal centre in the browser', () => {
   it('the demo user: counts, favourites swiped and opened, an unfavourite, a new avatar, the sorter by touch, the version page', async () => {
     const { context, page } = await newPhone(env.browser)
-    await page.goto(env.standIns.url)
-    await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.state === 'alive')
-    await go(page, 'reLaunch', '/pages/notifications/notifications')
-    await waitForRoute(page, 'pages/notifications/notifications')
-    await go(page, 'navigateTo', '/pages/login/login')
-    await waitForRoute(page, 'pages/login/login')
-    await topPage(page).locator('input[placeholder="请输入邮箱账号"]').fill('demo@tovra.test')
-    await topPage(page).locator('input[placeholder="请输入密码"]').fill('tovra123')
-    await topPage(page).locator('.login__submit').click()
-    await waitForRoute(page, 'pages/notifications/notifications')
+    await openAtNotifications(page, env.standIns.url)
+    await logIn(page, 'demo@tovra.test', 'tovra123')
 
     // The personal centre with its counts.
     await go(page, 'switchTab', '/pages/app-tabber/index_4')

@@ -2,11 +2,12 @@
 // stand-ins on a free port with a fresh database. Requests to anywhere else are refused.
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type Server } from '../../server/main'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium'
+import { beepsWav } from './fixtures/voiceWav'
 
 export const PHONE = { width: 375, height: 812 }
 export const SCREENSHOTS = 'screenshots'
@@ -40,6 +41,19 @@ export async function startStandIns(o: { demo?: boolean } = {}): Promise<StandIn
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+}
+
+/**
+ * A browser whose fake microphone plays `beeps` beeps from a sound file written into
+ * `dir`, granted without asking.
+ */
+export async function launchBrowserWithVoice(dir: string, beeps: number): Promise<Browser> {
+  const wav = join(dir, 'voice.wav')
+  writeFileSync(wav, beepsWav(beeps))
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+  })
 }
 
 /** A fresh phone: its own profile, 375×812, touch, Chinese locale; outside requests refused. */
@@ -83,6 +97,24 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
     route,
     { timeout },
   )
+}
+
+/** Opens the app and goes on to the notifications tab, where no launch step leads away. */
+export async function openAtNotifications(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.state === 'alive')
+  await go(page, 'reLaunch', '/pages/notifications/notifications')
+  await waitForRoute(page, 'pages/notifications/notifications')
+}
+
+/** Opens the login page, logs in with email and password and waits for the page it returns to. */
+export async function logIn(page: Page, email: string, password: string, back = 'pages/notifications/notifications'): Promise<void> {
+  await go(page, 'navigateTo', '/pages/login/login')
+  await waitForRoute(page, 'pages/login/login')
+  await topPage(page).locator('input[placeholder="请输入邮箱账号"]').fill(email)
+  await topPage(page).locator('input[placeholder="请输入密码"]').fill(password)
+  await topPage(page).locator('.login__submit').click()
+  await waitForRoute(page, back)
 }
 
 /** The element that shows the top page. */

@@ -1,5 +1,6 @@
 // What a favourites card shows of its entry: each kind keeps its own field names under
 // `used`, so one table says which field holds the picture, title, price and status.
+import type { PropType } from 'vue'
 import { ContentKind } from '../../lib/contentKinds'
 import { text } from '../../lib/text'
 
@@ -10,6 +11,17 @@ export interface FavouriteEntry {
   used: Record<string, any> | ''
   appraises_num?: number | string
   like_num?: number | string
+}
+
+/** The props every favourites card takes. */
+export const favouriteCardProps = {
+  entry: { type: Object as PropType<FavouriteEntry>, required: true },
+  siteRoot: { type: String, required: true },
+} as const
+
+/** The favourited record's fields; none when it is gone. */
+export function recordOf(entry: FavouriteEntry): Record<string, any> {
+  return entry.used || {}
 }
 
 interface KindFields {
