@@ -116,6 +116,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
+    // The server reads it to name the files of the page a returning user opens next.
+    manifest: true,
     // Each group holds only the modules named for it: what they import from start-up
     // stays in the entry.
     rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'home tab', name: homeTabChunks(), includeDependenciesRecursively: false }] } } },

@@ -10,6 +10,7 @@ import './styles/theme.css'
 import { afterNextPaint, createWebPlatform } from './platform/web'
 import { inlineSettings } from './platform/web/bootSettings'
 import { deferred } from './platform/web/deferred'
+import { rememberNextPage } from './platform/web/nextPageHint'
 import type { ImClientLike } from './ImConnection'
 import { installPlatform, platform } from './platform'
 import { applySettings, settings } from './config'
@@ -54,6 +55,7 @@ async function boot(): Promise<void> {
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   installPlatform(await createWebPlatform({ loadLater: firstPaint }))
   preloadPage(pageAfterLaunch())
+  rememberNextPage(pageAfterLaunch)
   const written = inlineSettings()
   if (written) applySettings(written)
   else {
