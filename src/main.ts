@@ -23,6 +23,8 @@ import { goodsRequestFields, type FeedQueryState } from './shared/feedRequests'
 import { storedIsRentals } from './lib/sectionTabs'
 import { storedDefaultLocation } from './shared/defaultLocationSync'
 
+const HOME_TAB = 'pages/app-tabber/app-tabber'
+
 /**
  * The page the launch page goes on to: the terms on a first start, else the tab of the
  * chosen home section. On a returning user's usual road the launch page leaves at once,
@@ -35,8 +37,6 @@ function pageAfterLaunch(): string {
   if (home === 3) return 'pages/app-tabber/index_3'
   return HOME_TAB
 }
-
-const HOME_TAB = 'pages/app-tabber/app-tabber'
 
 /**
  * The home tab's first request when it opens on goods: sent while its chunk still loads,
