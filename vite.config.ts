@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -32,6 +32,75 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[]; code?: string | null } | null
+
+const VANT_BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+/**
+ * The Vant components a module takes by name from Vant's index: the index itself
+ * imports every component, and only the bundler's tree-shaking leaves the rest out.
+ */
+function vantComponentsOf(code: string | null | undefined, barrel: string): string[] {
+  const out: string[] = []
+  for (const m of (code ?? '').matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+    for (const part of m[1].split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]
+      if (!/^[A-Z]\w*$/.test(name)) continue
+      const dir = name.replace(/(?<!^)([A-Z])/g, '-$1').toLowerCase()
+      out.push(join(dirname(barrel), dir, 'index.mjs'))
+    }
+  }
+  return out
+}
+
+/** Every module reached from `from` through static imports, Vant's index read as the components taken from it. */
+function staticGraph(from: string, info: ModuleInfoOf): Set<string> {
+  const seen = new Set<string>()
+  const todo = [from]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    const module = info(id)
+    for (const dep of module?.importedIds ?? []) {
+      if (VANT_BARREL.test(dep)) todo.push(...vantComponentsOf(module?.code, dep).filter((c) => info(c)))
+      else todo.push(dep)
+    }
+  }
+  return seen
+}
+
+/**
+ * A returning user's launch page goes straight on to the home tab. Split as it is
+ * imported, the tab's page, components, helpers and the Vant components it draws with
+ * come as some 25 small files, which six connections fetch in waves of round trips. The
+ * tab's own modules go into one chunk, and the modules it shares with other pages into
+ * a second, so the tab loads in one wave and another page that shares a component
+ * loads only the shared chunk.
+ */
+function homeTabChunks(): (id: string, meta: { getModuleInfo: ModuleInfoOf }) => string | null {
+  const src = fileURLToPath(new URL('./src', import.meta.url))
+  const home = join(src, 'pages', 'app-tabber', 'app-tabber.vue')
+  const entry = join(src, 'main.ts')
+  const pages = (readdirSync(join(src, 'pages'), { recursive: true }) as string[])
+    .filter((f) => f.endsWith('.vue'))
+    .map((f) => join(src, 'pages', f))
+  let groups: Map<string, string> | undefined
+  return (id, ctx) => {
+    if (!groups) {
+      groups = new Map()
+      const getModuleInfo: ModuleInfoOf = (m) => ctx.getModuleInfo(m)
+      const started = staticGraph(entry, getModuleInfo)
+      const others = new Set<string>()
+      for (const page of pages) if (page !== home && !started.has(page)) for (const m of staticGraph(page, getModuleInfo)) others.add(m)
+      for (const m of staticGraph(home, getModuleInfo)) if (!started.has(m)) groups.set(m, others.has(m) ? 'home-shared' : 'home')
+      for (const m of started) groups.set(m, 'index')
+    }
+
+    return groups.get(id) ?? null
+  }
+}
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
@@ -44,5 +113,13 @@ export default defineConfig({
     compression({ algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1500,
+    // The server reads it to name the files of the page a returning user opens next.
+    manifest: true,
+    // Each group holds only the modules named for it: what they import from start-up
+    // stays in the entry.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'home tab', name: homeTabChunks(), includeDependenciesRecursively: false }] } } },
+  },
 })

@@ -106,6 +106,8 @@ async function returningUser(context: BrowserContext, appUrl: string): Promise<v
     storage.set('banner_watchads', Date.now())
     await storage.flush()
   })
+  // Left as a user leaves the app, so that it notes what it opens next time.
+  await page.goto('about:blank')
   await page.close()
 }
 

@@ -23,6 +23,18 @@ export interface AjaxOptions<T = any> {
 const NETWORK_FAILED = '网络异常，加载失败'
 const SERVER_ERROR = '服务器错误，请反馈问题~'
 
+/** How long a request sent ahead waits to be taken; an older answer is not used. */
+const PREFETCH_KEPT_MS = 10_000
+
+type HttpClientLike = ReturnType<typeof platform>['http']
+type HttpRequestOf = ReturnType<ApiClient['requestOf']>
+
+/** One text per request: the same fields in any order give the same text. */
+function requestKey(r: { url: string; method: string; header: Record<string, string>; data: Record<string, unknown> }): string {
+  const sorted = (o: Record<string, unknown>) => Object.keys(o).sort().map((k) => [k, o[k]])
+  return JSON.stringify([r.method, r.url, sorted(r.header), sorted(r.data)])
+}
+
 function isCode(code: unknown, n: number): boolean {
   return code === n || code === String(n)
 }
@@ -61,13 +73,7 @@ export class ApiClient {
    */
   async call<T = any>(options: Omit<AjaxOptions<T>, 'success'>): Promise<ApiResponse<T> | undefined> {
     const p = platform()
-    const user = storedUser() ?? {}
-    const data: Record<string, unknown> = { ...(options.data ?? {}) }
-    data.user_id = user.id ?? ''
-    const header = options.header ?? {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      token: user.token ?? '',
-    }
+    const request = this.requestOf(options)
 
     if ((await p.network.getNetworkType()) === 'none') {
       networkToast()
@@ -77,13 +83,7 @@ export class ApiClient {
 
     let res
     try {
-      res = await p.http.request({
-        url: this.commonUrl + '/api/' + (options.url ?? ''),
-        method: options.method ?? 'POST',
-        header,
-        data,
-        timeout: 60000,
-      })
+      res = await (this.takeAhead(request) ?? p.http.request(request))
     } catch (err) {
       if (!(err instanceof HttpError)) console.error('[ApiClient] request failed:', err)
       networkToast()
@@ -99,6 +99,48 @@ export class ApiClient {
     else if (isCode(code, 0)) p.feedback.showToast({ title: String(body?.msg ?? ''), icon: 'none', duration: 2000 })
     else p.feedback.showToast({ title: SERVER_ERROR, icon: 'none', duration: 2000 })
     return undefined
+  }
+
+  /**
+   * Sends the request of a `call` that a page still loading will make, so that its answer
+   * is on the way meanwhile. The first `call` of the very same request (same fields, same
+   * user) within a few seconds takes that answer, success or failure, and reads it as
+   * its own; a request that differs, or comes later, goes out as usual.
+   */
+  prefetch(options: Omit<AjaxOptions, 'success'>): void {
+    const request = this.requestOf(options)
+    const answer = platform().http.request(request)
+    // Nobody may ever take it: its failure is read by the call that does.
+    answer.catch(() => {})
+    this.ahead.set(requestKey(request), { at: platform().clock.now(), answer })
+  }
+
+  private readonly ahead = new Map<string, { at: number; answer: ReturnType<HttpClientLike['request']> }>()
+
+  private takeAhead(request: HttpRequestOf): ReturnType<HttpClientLike['request']> | undefined {
+    const key = requestKey(request)
+    const sent = this.ahead.get(key)
+    if (!sent) return undefined
+    this.ahead.delete(key)
+    return platform().clock.now() - sent.at <= PREFETCH_KEPT_MS ? sent.answer : undefined
+  }
+
+  /** What `ajax` and `call` send: the fields with the stored user's id, the user's token in the header. */
+  private requestOf(options: Omit<AjaxOptions, 'success'>) {
+    const user = storedUser() ?? {}
+    const data: Record<string, unknown> = { ...(options.data ?? {}) }
+    data.user_id = user.id ?? ''
+    const header = options.header ?? {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      token: user.token ?? '',
+    }
+    return {
+      url: this.commonUrl + '/api/' + (options.url ?? ''),
+      method: options.method ?? 'POST',
+      header,
+      data,
+      timeout: 60000,
+    }
   }
 
   /**

@@ -10,6 +10,7 @@ import './styles/theme.css'
 import { afterNextPaint, createWebPlatform } from './platform/web'
 import { inlineSettings } from './platform/web/bootSettings'
 import { deferred } from './platform/web/deferred'
+import { rememberNextPage } from './platform/web/nextPageHint'
 import type { ImClientLike } from './ImConnection'
 import { installPlatform, platform } from './platform'
 import { applySettings, settings } from './config'
@@ -17,6 +18,12 @@ import { startApp } from './startup'
 import { router } from './framework'
 import { preloadPage, resolvePage } from './pageRegistry'
 import { isStored, readNumber } from './shared/storedKeys'
+import type { ApiClient } from './ApiClient'
+import { goodsRequestFields, type FeedQueryState } from './shared/feedRequests'
+import { storedIsRentals } from './lib/sectionTabs'
+import { storedDefaultLocation } from './shared/defaultLocationSync'
+
+const HOME_TAB = 'pages/app-tabber/app-tabber'
 
 /**
  * The page the launch page goes on to: the terms on a first start, else the tab of the
@@ -28,7 +35,19 @@ function pageAfterLaunch(): string {
   const home = readNumber('defaultHomePage')
   if (home === 2) return 'pages/app-tabber/index_1'
   if (home === 3) return 'pages/app-tabber/index_3'
-  return 'pages/app-tabber/app-tabber'
+  return HOME_TAB
+}
+
+/**
+ * The home tab's first request when it opens on goods: sent while its chunk still loads,
+ * so that the tab takes the answer instead of asking after it has loaded. Built from the
+ * same stored state and the same fields as the tab's own first load.
+ */
+function prefetchHomeFeed(api: ApiClient): void {
+  if (pageAfterLaunch() !== HOME_TAB || storedIsRentals(platform().storage.get('defalutsetzufang'))) return
+  const place = storedDefaultLocation()
+  const state = { km: 0, longitude: place ? place.longitude : '', latitude: place ? place.latitude : '' } as FeedQueryState
+  api.prefetch({ url: 'used/useds', data: { ...goodsRequestFields('load', state), page: 1 } })
 }
 
 async function boot(): Promise<void> {
@@ -36,6 +55,7 @@ async function boot(): Promise<void> {
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   installPlatform(await createWebPlatform({ loadLater: firstPaint }))
   preloadPage(pageAfterLaunch())
+  rememberNextPage(pageAfterLaunch)
   const written = inlineSettings()
   if (written) applySettings(written)
   else {
@@ -54,7 +74,7 @@ async function boot(): Promise<void> {
     painted()
     return new Promise<ImClientLike>((resolve) => client.use(resolve))
   }
-  const started = await startApp({ el: '#app', im, resolvePage })
+  const started = await startApp({ el: '#app', im, resolvePage, prefetch: prefetchHomeFeed })
   // A handle for the browser tests and for looking around in the developer tools.
   ;(globalThis as any).__tovra = { ...started, storage: platform().storage }
 }

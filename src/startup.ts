@@ -40,6 +40,8 @@ export interface StartOptions {
   setup?(app: VueApp): void
   /** Where the app opens; the entry page unless a test starts elsewhere. */
   entry?: string
+  /** Sends, through the app's server client, the requests the first pages will make. */
+  prefetch?(api: ApiClient): void
 }
 
 export interface Started {
@@ -58,6 +60,7 @@ export async function startApp(o: StartOptions): Promise<Started> {
   members.$t = (key: string) => (catalogue ? catalogue.t(key) : key)
   // the server client
   members.$api = new ApiClient()
+  o.prefetch?.(members.$api)
   // the messaging client, the connection handle and the toast helper
   const installIm = (im: ImClientLike) => {
     members.$im = im

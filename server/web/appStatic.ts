@@ -3,7 +3,8 @@
 // accepts one gets it. Hashed files never change under their name, so they are cached
 // for a year; everything else is revalidated. index.html is kept in memory as a
 // template and sent with the deployment settings written into it, so the app needs no
-// request before it starts.
+// request before it starts. When the app has said in a cookie which page it opens after
+// the launch page, that page's files are named in it too, to load beside the entry.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -20,6 +21,56 @@ const REVALIDATE = 'no-cache'
 export function settingsElement(settings: object): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c')
   return SETTINGS_SLOT.replace('></script>', '>' + json + '</script>')
+}
+
+/** The cookie in which the app names the page it opens after the launch page. */
+export const NEXT_PAGE_COOKIE = 'tovra_next'
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+/**
+ * The files of one page beyond those of the entry, from the build's manifest, as links
+ * that the browser fetches beside the entry: its scripts as module preloads, its styles
+ * as style sheets (the page's loader then finds them there and adds none).
+ */
+export function pageLinks(manifest: Record<string, ManifestChunk>, route: string, base = '/'): string {
+  const walk = (key: string, into: Set<string>) => {
+    const chunk = manifest[key]
+    if (!chunk || into.has(chunk.file)) return
+    into.add(chunk.file)
+    for (const css of chunk.css ?? []) into.add(css)
+    for (const dep of chunk.imports ?? []) walk(dep, into)
+  }
+  const started = new Set<string>()
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key, started)
+  const page = new Set<string>()
+  walk(`src/${route}.vue`, page)
+  return [...page]
+    .filter((file) => !started.has(file))
+    .map((file) => (file.endsWith('.css') ? `<link rel="stylesheet" crossorigin href="${base}${file}">` : `<link rel="modulepreload" crossorigin href="${base}${file}">`))
+    .join('')
+}
+
+/** The page named in the request's cookie, when it is a page of the app (a path of letters, digits, "_", "-" and "/"). */
+export function nextPageOf(cookie: string | undefined): string | null {
+  for (const part of (cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=')
+    if (name !== NEXT_PAGE_COOKIE) continue
+    let route: string
+    try {
+      route = decodeURIComponent(value.join('='))
+    } catch {
+      return null
+    }
+    return /^pages\/[\w/-]+$/.test(route) ? route : null
+  }
+  return null
 }
 
 type Encoding = 'br' | 'gzip'
@@ -58,28 +109,34 @@ export async function registerBuiltSite(app: FastifyInstance, site: BuiltSite): 
   if (!site.dir || !existsSync(join(site.dir, 'index.html'))) return false
   const root = resolve(site.dir)
   const template = readFileSync(join(root, 'index.html'), 'utf8')
-  let rendered: RenderedIndex | undefined
+  const manifestFile = join(root, '.vite', 'manifest.json')
+  const manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>) : null
+  // One rendering per next page (a handful); again only when the settings change.
+  const rendered = new Map<string, RenderedIndex>()
 
-  // Settings change only when the port is bound, so the page is rendered again only then.
-  const indexFor = (): RenderedIndex => {
+  const indexFor = (next: string | null): RenderedIndex => {
     const settings = site.settings?.()
-    const html = settings && template.includes(SETTINGS_SLOT) ? template.replace(SETTINGS_SLOT, settingsElement(settings)) : template
-    if (rendered?.key !== html) {
-      const plain = Buffer.from(html)
-      rendered = {
-        key: html,
-        plain,
-        br: brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-        gzip: gzipSync(plain, { level: 9 }),
-      }
+    let html = settings && template.includes(SETTINGS_SLOT) ? template.replace(SETTINGS_SLOT, settingsElement(settings)) : template
+    const links = next && manifest ? pageLinks(manifest, next, site.prefix) : ''
+    if (links) html = html.replace('</head>', links + '</head>')
+    const slot = next ?? ''
+    const had = rendered.get(slot)
+    if (had?.key === html) return had
+    const plain = Buffer.from(html)
+    const page = {
+      key: html,
+      plain,
+      br: brotliCompressSync(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(plain, { level: 9 }),
     }
-    return rendered
+    if (rendered.size < 64) rendered.set(slot, page)
+    return page
   }
 
   const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
-    const page = indexFor()
+    const page = indexFor(nextPageOf(req.headers.cookie))
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding')
+    reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding, Cookie')
     if (encoding) reply.header('Content-Encoding', encoding)
     return reply.send(encoding ? page[encoding] : page.plain)
   }

@@ -125,6 +125,35 @@ describe('ApiClient', () => {
     })
   })
 
+  describe('a request sent ahead', () => {
+    const ahead = { url: 'used/useds', data: { page: 1, km: -1, longitude: 151.2 } }
+    it.each([
+      ['the same request, fields in another order, takes its answer', { data: { longitude: 151.2, km: -1, page: 1 } }, 0, 1],
+      ['other fields ask again', { data: { page: 2, km: -1, longitude: 151.2 } }, 0, 2],
+      ['a call after 10 s asks again', { data: ahead.data }, 10_001, 2],
+    ])('%s', async (_, later, wait, sentCount) => {
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
+      h.control.answer('used/useds', reply.json({ code: 1, msg: '', data: { n: 1 } }))
+      h.members.$api.prefetch(ahead)
+      await h.advance(wait)
+      await expect(h.members.$api.call({ url: 'used/useds', ...later })).resolves.toEqual({ code: 1, msg: '', data: { n: 1 } })
+      // Taken once: the next call asks the server itself.
+      await h.members.$api.call({ url: 'used/useds', ...later })
+      expect(h.sent('used/useds')).toHaveLength(sentCount + 1)
+    })
+
+    it('reports its failure to the call that takes it, and to nobody before', async () => {
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
+      h.control.answer('used/useds', reply.fail())
+      h.members.$api.prefetch(ahead)
+      await h.settle()
+      expect(h.toasts).toHaveLength(0)
+      await expect(h.members.$api.call(ahead)).resolves.toBeUndefined()
+      expect(h.sent('used/useds')).toHaveLength(1)
+      expect(h.toasts.at(-1)).toMatchObject({ title: '网络异常，加载失败' })
+    })
+  })
+
   describe('direct requests', () => {
     it.each([
       ['a JSON post with the token', '/api/user/getIminfoById', { token: 't', json: { uid: 7 } }, 'POST', { token: 't', 'Content-Type': 'application/json' }, { uid: 7 }],

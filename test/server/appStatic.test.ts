@@ -10,6 +10,13 @@ import { acceptedEncoding, SETTINGS_SLOT } from '../../server/web/appStatic'
 const SCRIPT = 'console.log("' + 'tovra '.repeat(200) + '")\n'
 let dir: string
 let s: Server
+// The build's manifest: the entry, and a tab page that shares a chunk with it.
+const MANIFEST = {
+  'index.html': { file: 'assets/index-abc123.js', isEntry: true, imports: ['_start-1.js'], css: ['assets/index-1.css'] },
+  '_start-1.js': { file: 'assets/start-1.js' },
+  'src/pages/app-tabber/app-tabber.vue': { file: 'assets/home-1.js', imports: ['_start-1.js', '_shared-1.js'], css: ['assets/home-1.css'] },
+  '_shared-1.js': { file: 'assets/shared-1.js', css: ['assets/shared-1.css'] },
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tovra-static-'))
@@ -20,6 +27,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dir, 'static', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  mkdirSync(join(dir, '.vite'))
+  writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
   // A key that carries markup, to see that nothing in the settings can end the element.
   s = await buildServer({ dbPath: ':memory:', env: {}, appDir: dir, geocodeKey: 'key</script><b>' })
 })
@@ -68,6 +77,18 @@ describe('serving the built app', () => {
     const zipped = await get(url, 'gzip')
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body)
+  })
+
+  it.each([
+    ['the page named in the cookie', 'a=1; tovra_next=pages%2Fapp-tabber%2Fapp-tabber', ['modulepreload /assets/home-1.js', 'stylesheet /assets/home-1.css', 'modulepreload /assets/shared-1.js', 'stylesheet /assets/shared-1.css']],
+    ['no cookie', undefined, []],
+    ['a page the build does not know', 'tovra_next=pages%2Fnone', []],
+    ['a cookie that is not a page path', 'tovra_next=%22%3E%3Cscript%3E', []],
+  ])('names in index.html the files of %s beyond the entry', async (_name, cookie, want) => {
+    const res = await s.app.inject({ url: '/', headers: cookie ? { cookie } : {} })
+    const links = [...res.body.matchAll(/<link rel="(\w+)" crossorigin href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
+    expect(links).toEqual(want)
+    expect(res.headers.vary).toMatch(/cookie/i)
   })
 
   it('answers an unknown file as the API does', async () => {
