@@ -304,11 +304,11 @@ describe('rentals feed', () => {
       ...amenities.map((a) => [`${a}_switch`, '']),
     ])
     const requests: Record<string, string | number>[] = [
-      { page: 1, key_name: '', km: -1 }, // R1, R2
-      { page: 1, key_name: '', km: 5000, ...filters }, // R3, R7
-      { page: 2, key_name: '单间', km: -1 }, // R4, R6
-      { page: 2, key_name: '', km: 5000, ...filters }, // R5
-      { page: 1, key_name: '', km: -1, used_classify_id: '' }, // R8
+      { page: 1, key_name: '', km: -1 }, // the plain list and its pull-down
+      { page: 1, key_name: '', km: 5000, ...filters }, // a filter's first page
+      { page: 2, key_name: '单间', km: -1 }, // a keyword's next page
+      { page: 2, key_name: '', km: 5000, ...filters }, // a filter's next page
+      { page: 1, key_name: '', km: -1, used_classify_id: '' }, // the section switch, with the category field
     ]
     for (const fields of requests) {
       const r = await s.form('renting/rentings', { ...fields, ...position, user_id: me.id }, me.token)
