@@ -67,6 +67,15 @@ interface Session {
 
 type Frame = Record<string, unknown>
 
+/** A write of one frame, done in the turn's transaction; what it returns runs after the commit. */
+type Write = () => (() => void) | void
+
+/**
+ * Confirmations wait this long for the next write to ride along with (its pages are the
+ * ones they free); a confirmation lost in a crash only brings its frame again.
+ */
+const CONFIRM_DELAY_MS = 20
+
 /** A refusal of one frame: its reason travels back to the sender. */
 class Refusal extends Error {}
 
@@ -89,7 +98,10 @@ export class ImHub {
   private readonly sockets = new Set<WebSocket>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private readonly confirmations = new Map<string, number[]>()
-  private confirmTimer: ReturnType<typeof setImmediate> | undefined
+  private confirmTimer: ReturnType<typeof setTimeout> | undefined
+  /** Frames of this turn waiting for their write: one transaction (one commit) for all. */
+  private writes: { s: Session; id: string; write: Write }[] = []
+  private writeTimer: ReturnType<typeof setImmediate> | undefined
   private readonly settings: HubSettings
 
   constructor(
@@ -132,29 +144,61 @@ export class ImHub {
   }
 
   /**
-   * Confirmations that arrive together are written in one transaction. One lost in a
-   * crash only brings its frame again, which the receiver drops.
+   * Confirmations are written together, with the next frames' writes or after a short
+   * wait. One lost in a crash only brings its frame again, which the receiver drops.
    */
   private confirmLater(name: string, did: number): void {
     let list = this.confirmations.get(name)
     if (!list) this.confirmations.set(name, (list = []))
     list.push(did)
-    if (this.confirmTimer) return
-    this.confirmTimer = setImmediate(() => this.writeConfirmations())
+    this.confirmTimer ??= setTimeout(() => this.flush(), CONFIRM_DELAY_MS)
   }
 
-  private writeConfirmations(): void {
-    this.confirmTimer = undefined
-    const all = [...this.confirmations]
+  /**
+   * Queues a frame's write for the turn's transaction. The sender hears of it (its
+   * confirmation or its refusal) only after the commit, so a confirmed frame is held.
+   */
+  private writeLater(s: Session, id: string, write: Write): void {
+    this.writes.push({ s, id, write })
+    this.writeTimer ??= setImmediate(() => this.flush())
+  }
+
+  /** Writes the waiting confirmations and frames in one transaction, then answers. */
+  private flush(): void {
+    clearTimeout(this.confirmTimer)
+    clearImmediate(this.writeTimer)
+    this.confirmTimer = this.writeTimer = undefined
+    const confirmations = [...this.confirmations]
     this.confirmations.clear()
-    for (const [name, seqs] of all) this.store.confirmAll(name, seqs)
+    const writes = this.writes
+    this.writes = []
+    if (confirmations.length === 0 && writes.length === 0) return
+    let after: (() => void)[]
+    try {
+      after = this.store.transaction(() => {
+        for (const [name, seqs] of confirmations) this.store.confirmAll(name, seqs)
+        return writes.map(({ s, id, write }) => {
+          try {
+            // Each frame in a savepoint of its own: a refused one leaves the others.
+            const then = this.store.transaction(write)
+            return () => {
+              this.send(s, { op: 'ack', id })
+              then?.()
+            }
+          } catch (e) {
+            const reason = e instanceof Refusal ? e.message : 'server_error'
+            return () => this.send(s, { op: 'error', id, reason })
+          }
+        })
+      })
+    } catch {
+      after = writes.map(({ s, id }) => () => this.send(s, { op: 'error', id, reason: 'server_error' }))
+    }
+    for (const fn of after) fn()
   }
 
   shutdown(): void {
-    if (this.confirmTimer) {
-      clearImmediate(this.confirmTimer)
-      this.writeConfirmations()
-    }
+    this.flush()
     clearInterval(this.sweeper)
     for (const s of [...this.sessions]) this.detach(s)
     for (const ws of [...this.sockets]) ws.terminate()
@@ -227,11 +271,9 @@ export class ImHub {
   private handle(s: Session, me: string, f: Frame, id: string): void {
     switch (f.op) {
       case 'msg':
-        this.relayMessage(me, f, id)
-        break
+        return this.relayMessage(s, me, f, id)
       case 'read':
-        this.relayReceipt(me, f)
-        break
+        return this.relayReceipt(s, me, f, id)
       case 'presence':
         this.relayPresence(me, f)
         break
@@ -287,6 +329,8 @@ export class ImHub {
 
   /** Sends again, oldest first, every frame the user has not confirmed; they stay held until confirmed. */
   private flushHeld(s: Session, name: string): void {
+    // Confirmed frames are not sent again.
+    if (this.confirmations.has(name)) this.flush()
     for (const row of this.store.held(name)) {
       if (s.ws.readyState !== OPEN) return
       const frame = { ...JSON.parse(row.frame), did: row.seq, delay: new Date(row.created_at).toISOString() }
@@ -309,7 +353,7 @@ export class ImHub {
     return name
   }
 
-  private relayMessage(me: string, f: Frame, id: string): void {
+  private relayMessage(s: Session, me: string, f: Frame, id: string): void {
     this.checkSender(me, f)
     const kind = f.kind
     if (!isMessageKind(kind)) refuse('unknown_kind')
@@ -338,34 +382,38 @@ export class ImHub {
       const members = this.store.roomMembers(room)
       if (!members.includes(me)) refuse('not_a_member')
       const out = { op: 'msg', id, kind, type: 'groupchat', from: me, to: room, ...content }
-      this.deliverOnce(me, id, members.filter((m) => m !== me), () => out)
+      this.deliverOnce(s, me, id, members.filter((m) => m !== me), () => out)
       return
     }
     const to = this.recipient(me, f.to, true)
-    this.deliverOnce(me, id, [to], () => ({ op: 'msg', id, kind, type: 'chat', from: me, to, ...content }))
+    this.deliverOnce(s, me, id, [to], () => ({ op: 'msg', id, kind, type: 'chat', from: me, to, ...content }))
   }
 
   /**
    * A sender's message id is relayed once: the id is recorded in the same transaction as
    * the held rows, and a resend of an accepted id is only confirmed again.
    */
-  private deliverOnce(me: string, id: string, recipients: string[], frame: () => Frame): void {
-    const sent = this.store.transaction(() => {
-      if (!this.store.accept(me, id)) return []
+  private deliverOnce(s: Session, me: string, id: string, recipients: string[], frame: () => Frame): void {
+    this.writeLater(s, id, () => {
+      if (!this.store.accept(me, id)) return
       const out = frame()
-      return recipients.map((to) => ({ to, seq: this.holdFor(to, me, out), out }))
-    })
-    // The sender hears first that the service has the message; the relay follows at once.
-    if (sent.length) queueMicrotask(() => {
-      for (const { to, seq, out } of sent) this.sendLive(to, seq, out)
+      const sent = recipients.map((to) => ({ to, seq: this.holdFor(to, me, out) }))
+      // The sender hears first that the service has the message; the relay follows at once.
+      return () => {
+        for (const { to, seq } of sent) this.sendLive(to, seq, out)
+      }
     })
   }
 
-  private relayReceipt(me: string, f: Frame): void {
+  private relayReceipt(s: Session, me: string, f: Frame, id: string): void {
     this.checkSender(me, f)
     const mid = typeof f.mid === 'string' && ID.test(f.mid) ? f.mid : refuse('bad_mid')
     const to = this.recipient(me, f.to, true)
-    this.deliver(to, me, { op: 'read', mid, from: me, to })
+    const frame = { op: 'read', mid, from: me, to }
+    this.writeLater(s, id, () => {
+      const seq = this.holdFor(to, me, frame)
+      return () => this.sendLive(to, seq, frame)
+    })
   }
 
   private relayPresence(me: string, f: Frame): void {
