@@ -10,7 +10,6 @@ import { MAX_FRAME_BYTES, createImService } from '../../server/im'
 async function main(): Promise<void> {
   const [dbPath, appkey] = process.argv.slice(2)
   const db = openDatabase(dbPath)
-  db.pragma('synchronous = NORMAL')
   const app = Fastify()
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_FRAME_BYTES } })
   // Held frames of the runs without confirmations stay; the caps must not stop them.

@@ -23,6 +23,9 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  // With the WAL a commit survives a crash of the process without a sync of its own; only a
+  // power loss can take the last ones back. A sync on every commit would triple its cost.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // Feed queries read many index pages; a 64 MiB page cache keeps a 100,000-listing
