@@ -302,6 +302,9 @@ export class ImHub {
           return
         }
         clearTimeout(s.loginTimer)
+        // What waits for its write goes to the table first, so that the held frames below
+        // come out whole and in their order, and frames confirmed are not sent again.
+        this.flush()
         s.name = result.name
         let set = this.online.get(result.name)
         if (!set) this.online.set(result.name, (set = new Set()))
@@ -329,8 +332,6 @@ export class ImHub {
 
   /** Sends again, oldest first, every frame the user has not confirmed; they stay held until confirmed. */
   private flushHeld(s: Session, name: string): void {
-    // Confirmed frames are not sent again.
-    if (this.confirmations.has(name)) this.flush()
     for (const row of this.store.held(name)) {
       if (s.ws.readyState !== OPEN) return
       const frame = { ...JSON.parse(row.frame), did: row.seq, delay: new Date(row.created_at).toISOString() }
