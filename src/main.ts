@@ -20,23 +20,20 @@ import { preloadPage, resolvePage } from './pageRegistry'
 import { isStored, readNumber } from './shared/storedKeys'
 import type { ApiClient } from './ApiClient'
 import { goodsRequestFields, type FeedQueryState } from './shared/feedRequests'
-import { storedIsRentals } from './lib/sectionTabs'
+import { HomeSection, launchTabOf } from './lib/sectionTabs'
 import { storedDefaultLocation } from './shared/defaultLocationSync'
-
-const HOME_TAB = 'pages/app-tabber/app-tabber'
 
 /**
  * The page the launch page goes on to: the terms on a first start, else the tab of the
  * chosen home section. On a returning user's usual road the launch page leaves at once,
  * so that page's chunk is fetched while start-up goes on rather than after it.
  */
-function pageAfterLaunch(): string {
-  if (!isStored('SigningAgreement')) return 'pages/clause'
-  const home = readNumber('defaultHomePage')
-  if (home === 2) return 'pages/app-tabber/index_1'
-  if (home === 3) return 'pages/app-tabber/index_3'
-  return HOME_TAB
+function launchTab(): { tab: string; rentals?: boolean } {
+  if (!isStored('SigningAgreement')) return { tab: 'pages/clause' }
+  // The launch page stores goods for a user who never chose a section.
+  return launchTabOf(isStored('defaultHomePage') ? readNumber('defaultHomePage') : HomeSection.Goods)
 }
+const pageAfterLaunch = () => launchTab().tab
 
 /**
  * The home tab's first request when it opens on goods: sent while its chunk still loads,
@@ -44,7 +41,7 @@ function pageAfterLaunch(): string {
  * same stored state and the same fields as the tab's own first load.
  */
 function prefetchHomeFeed(api: ApiClient): void {
-  if (pageAfterLaunch() !== HOME_TAB || storedIsRentals(platform().storage.get('defalutsetzufang'))) return
+  if (launchTab().rentals !== false) return
   const place = storedDefaultLocation()
   const state = { km: 0, longitude: place ? place.longitude : '', latitude: place ? place.latitude : '' } as FeedQueryState
   api.prefetch({ url: 'used/useds', data: { ...goodsRequestFields('load', state), page: 1 } })

@@ -15,6 +15,17 @@ export const HOME_TAB = 'pages/app-tabber/app-tabber'
 export const SERVICES_TAB = 'pages/app-tabber/index_3'
 export const FORUM_TAB = 'pages/app-tabber/index_1'
 
+/**
+ * The tab the launch page opens for a stored HomeSection (any other value: life services),
+ * and for the home tab whether it shows rentals (the `defalutsetzufang` it stores first).
+ */
+export function launchTabOf(homeSection: number | null): { tab: string; rentals?: boolean } {
+  if (homeSection === HomeSection.Rentals) return { tab: HOME_TAB, rentals: true }
+  if (homeSection === HomeSection.Forum) return { tab: FORUM_TAB }
+  if (homeSection === HomeSection.Goods) return { tab: HOME_TAB, rentals: false }
+  return { tab: SERVICES_TAB }
+}
+
 /** The HomeSection of a section index (and back: the mapping is its own inverse). */
 export function homeSectionOf(sectionIndex: number): number {
   if (sectionIndex === SectionIndex.Services) return HomeSection.Services
