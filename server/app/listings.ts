@@ -65,20 +65,24 @@ const KEYWORD_DRIVES = 2000
 
 /**
  * Rows of `table` whose title holds the keyword, through its search index. The matches
- * are read once and kept until the table is written. Rows are tested against them, and
- * only a narrowed query with few matches (or one with no other condition an index could
- * start from) starts from the matches themselves.
+ * are read once and kept until the table is written. A walk tests each row it passes
+ * against them, and a narrowed query with few matches starts from them. A narrowed query
+ * with many has SQLite read them from the search index itself, which costs less than
+ * handing thousands of ids over from JavaScript: with no other condition it starts from
+ * them and checks each one's status in a narrow index, else (the unary +) it starts from
+ * the other condition's index and tests each entry against them there, without reading
+ * the listing rows it drops.
  */
 export function addKeyword(c: Conditions, db: Db, table: string, keyword: string): void {
   const query = searchQuery(keyword)
   if (!query) return
   const matches = titleMatches(db, table, query, writeVersion(db, table)).size
   c.add((drive) => {
+    if (drive === 'walk') return `title_match('${table}', ?, ${table}.id)`
+    if (matches <= KEYWORD_DRIVES) return `${table}.id IN (SELECT id FROM title_matches('${table}', ?))`
     // Two parts: the shown status and the keyword itself.
-    const drives = drive === 'narrow' && (matches <= KEYWORD_DRIVES || c.parts.length === 2)
-    return drives
-      ? `${table}.id IN (SELECT id FROM title_matches('${table}', ?))`
-      : `title_match('${table}', ?, ${table}.id)`
+    const only = c.parts.length === 2
+    return `${only ? '' : '+'}${table}.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)`
   }, query)
 }
 
@@ -119,16 +123,19 @@ export function readPosition(f: Fields): Position | null {
  * Rows of `table` within `metres` of the position: first a latitude and longitude box
  * that an index narrows, then the exact great-circle distance, in SQL so no row calls
  * back into JavaScript. The haversine term is compared with its value at the limit,
- * which orders the same as the distance itself.
+ * which orders the same as the distance itself. Driven `walk`, the unary + keeps the box
+ * from choosing the place index: the newest-first index holds the position, so the walk
+ * tests it there and reads only the rows it keeps.
  */
 export function addNear(c: Conditions, table: string, at: Position, metres: number): void {
   const dLat = metres / M_PER_DEGREE
-  c.add(`${table}.latitude BETWEEN ? AND ?`, at.lat - dLat, at.lat + dLat)
+  const box = (column: string) => (drive: Drive) => `${drive === 'walk' ? '+' : ''}${table}.${column} BETWEEN ? AND ?`
+  c.add(box('latitude'), at.lat - dLat, at.lat + dLat)
   const widest = Math.abs(at.lat) + dLat
   if (widest < 89) {
     const dLng = dLat / Math.cos((widest * Math.PI) / 180)
     // A box that crosses the date line keeps only its latitude bounds.
-    if (at.lng - dLng >= -180 && at.lng + dLng <= 180) c.add(`${table}.longitude BETWEEN ? AND ?`, at.lng - dLng, at.lng + dLng)
+    if (at.lng - dLng >= -180 && at.lng + dLng <= 180) c.add(box('longitude'), at.lng - dLng, at.lng + dLng)
   }
   const limit = Math.sin(Math.min(Math.PI / 2, metres / (2 * EARTH_M))) ** 2
   c.add(

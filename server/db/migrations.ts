@@ -358,6 +358,20 @@ CREATE INDEX usedwish_feed_window ON usedwish(usedw_switch, create_time, polish_
 DROP INDEX usedwish_feed_time;
 `,
   },
+  {
+    // A feed walking newest first tests the distance on the index entries, and a keyword's
+    // matches are counted against a narrow index of status by id: neither reads the wide
+    // listing rows of the rows it passes over.
+    id: 's19li_feed_walk_columns',
+    sql: Object.entries({ used: 'used_switch', renting: 'rent_switch', usedwish: 'usedw_switch' })
+      .map(
+        ([table, status]) => `
+CREATE INDEX ${table}_feed_walk ON ${table}(${status}, polish_time, id, latitude, longitude);
+DROP INDEX ${table}_feed;
+CREATE INDEX ${table}_shown_by_id ON ${table}(id, ${status});`,
+      )
+      .join(''),
+  },
 ]
 
 /**

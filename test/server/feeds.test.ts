@@ -201,7 +201,8 @@ describe('goods feed at size', () => {
     rows = []
     s.db.transaction(() => {
       for (let i = 0; i < 3000; i++) {
-        const title = `${words[i % 5]}${words[(i * 7) % 5]}${i % 500 === 0 ? ' 罕见' : ''}`
+        // Most titles share a word, so that keyword has more matches than are handed over as ids.
+        const title = `${words[i % 5]}${words[(i * 7) % 5]}${i % 4 ? ' 九成新' : ''}${i % 500 === 0 ? ' 罕见' : ''}`
         const row = { title, cat: 1 + (i % 4), price: ((i * 37) % 500).toFixed(2), song: i % 3 === 0 ? 1 : 0, time: now() - 3600 - ((i * 7919) % (60 * 86400)) }
         rows.push({ id: addGoods({ ...row, song: row.song }), ...row })
       }
@@ -215,8 +216,12 @@ describe('goods feed at size', () => {
     ['a category by price', { used_classify_id: 2, order_price: 'asc' }],
     ['a broad keyword, category, delivery, time and price', { key_name: '台灯', used_classify_id: 3, goodspeisong_type: 'peisong', order_time: '2', order_price: 'asc' }],
     ['a time window, deep pages', { order_time: '6' }],
+    ['a keyword in most titles', { key_name: '九成新' }],
+    ['a keyword in most titles, a category by price', { key_name: '九成新', used_classify_id: 2, order_price: 'desc' }],
+    ['a keyword in most titles, a category and the last day', { key_name: '九成新', used_classify_id: 3, order_time: '1' }],
   ])('%s', async (_name, fields: Record<string, string | number>) => {
-    const start = now() - (fields.order_time === '2' ? 7 : fields.order_time === '6' ? 30 : 10000) * 86400
+    const days = { '1': 1, '2': 7, '6': 30 }[String(fields.order_time)] ?? 10000
+    const start = now() - days * 86400
     const minute = start - (start % 60)
     const want = rows
       .filter(
@@ -437,5 +442,17 @@ describe('feed query plans', () => {
     const plan = (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...(sql.includes('?') ? ['x'] : [])) as { detail: string }[]).map((r) => r.detail).join(' | ')
     expect(plan).toMatch(/USING (COVERING )?INDEX/)
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|^SCAN/)
+  })
+
+  // A feed walking newest first tests the distance on the index entries, reading no
+  // listing rows for those it passes over.
+  it.each(
+    Object.entries({ used: 'used_switch', renting: 'rent_switch', usedwish: 'usedw_switch' }).map(
+      ([t, shown]) => `SELECT id FROM ${t} WHERE ${shown} = 1 AND +latitude BETWEEN 1 AND 2 AND +longitude BETWEEN 1 AND 2 ORDER BY polish_time DESC, id DESC LIMIT 12`,
+    ),
+  )('%s reads no listing rows', (sql) => {
+    const plan = (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map((r) => r.detail).join(' | ')
+    expect(plan).toMatch(/^SEARCH \w+ USING COVERING INDEX/)
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
   })
 })
