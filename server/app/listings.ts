@@ -27,33 +27,68 @@ export function withTimes<T extends { create_time: number }>(row: T): Omit<T, 'c
 /**
  * How a feed query is driven: `walk` follows the index in the list's own order and stops
  * after the page, testing each row (best when many rows match); `narrow` starts from the
- * narrowest condition and sorts what it finds (best when few do). Totals count the
- * `narrow` way.
+ * narrowest condition and sorts what it finds (best when few do).
  */
 export type Drive = 'walk' | 'narrow'
 
-type Part = string | ((drive: Drive) => string)
+/**
+ * How a condition is read: in a page query driven either way, or in the count of a
+ * filter's total, which runs once per filter and table write. A count reads as `narrow`
+ * except where work worth doing once costs too much on every page.
+ */
+export type Use = Drive | 'count'
+
+type Part = string | ((use: Use) => string)
+
+interface Condition {
+  sql: Part
+  params: unknown[]
+}
 
 /**
  * The conditions of one feed query and their bound values, in order. The first is the
- * feed's shown status; a part may read differently by drive, with the same bound values.
+ * feed's shown status; a part may read differently by use, with the same bound values.
  */
 export class Conditions {
-  readonly parts: Part[] = []
-  readonly params: unknown[] = []
+  private readonly first: Condition[] = []
+  private readonly last: Condition[] = []
 
   add(sql: Part, ...params: unknown[]): this {
-    this.parts.push(sql)
-    this.params.push(...params)
+    this.first.push({ sql, params })
     return this
   }
 
-  sqlFor(drive: Drive): string {
-    return this.parts.map((p) => (typeof p === 'string' ? p : p(drive))).join(' AND ')
+  /**
+   * A condition tested after all the others, whichever order they were added in: one
+   * that calls back into JavaScript for each row it tests, which costs more than any test
+   * SQLite makes itself, so it sees only the rows the others let through.
+   */
+  addLast(sql: Part, ...params: unknown[]): this {
+    this.last.push({ sql, params })
+    return this
+  }
+
+  /** How many conditions there are. */
+  get size(): number {
+    return this.first.length + this.last.length
+  }
+
+  /** The bound values, in the order of the conditions in `sqlFor`. */
+  get params(): unknown[] {
+    return [...this.first, ...this.last].flatMap((c) => c.params)
+  }
+
+  sqlFor(use: Use): string {
+    return [...this.first, ...this.last].map(({ sql }) => (typeof sql === 'string' ? sql : sql(use))).join(' AND ')
   }
 
   get sql(): string {
     return this.sqlFor('narrow')
+  }
+
+  /** The filter's total: COUNT(*) of `table` under these conditions. */
+  countSql(table: string): string {
+    return `SELECT COUNT(*) FROM ${table} WHERE ${this.sqlFor('count')}`
   }
 }
 
@@ -65,24 +100,30 @@ const KEYWORD_DRIVES = 2000
 
 /**
  * Rows of `table` whose title holds the keyword, through its search index. The matches
- * are read once and kept until the table is written. A walk tests each row it passes
- * against them, and a narrowed query with few matches starts from them. A narrowed query
- * with many has SQLite read them from the search index itself, which costs less than
- * handing thousands of ids over from JavaScript: with no other condition it starts from
- * them and checks each one's status in a narrow index, else (the unary +) it starts from
- * the other condition's index and tests each entry against them there, without reading
- * the listing rows it drops.
+ * are read once and kept until the table is written. Rows are tested against them, after
+ * every other condition, and only a narrowed query with few matches (or one with no other condition an index could
+ * start from) starts from the matches themselves.
+ *
+ * A count with many matches has SQLite read them from the search index itself, which
+ * costs less than handing thousands of ids over from JavaScript one by one: with no other
+ * condition it starts from them and checks each one's status in a narrow index, else (the
+ * unary +) it walks the other condition's index and tests each entry against them there,
+ * without reading the listing rows it drops. A page query would pay for reading them on
+ * every request.
  */
 export function addKeyword(c: Conditions, db: Db, table: string, keyword: string): void {
   const query = searchQuery(keyword)
   if (!query) return
   const matches = titleMatches(db, table, query, writeVersion(db, table)).size
-  c.add((drive) => {
-    if (drive === 'walk') return `title_match('${table}', ?, ${table}.id)`
-    if (matches <= KEYWORD_DRIVES) return `${table}.id IN (SELECT id FROM title_matches('${table}', ?))`
-    // Two parts: the shown status and the keyword itself.
-    const only = c.parts.length === 2
-    return `${only ? '' : '+'}${table}.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)`
+  c.addLast((use) => {
+    // Two conditions: the shown status and the keyword itself.
+    const only = c.size === 2
+    if (use === 'count' && matches > KEYWORD_DRIVES) {
+      return `${only ? '' : '+'}${table}.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)`
+    }
+    return use !== 'walk' && (matches <= KEYWORD_DRIVES || only)
+      ? `${table}.id IN (SELECT id FROM title_matches('${table}', ?))`
+      : `title_match('${table}', ?, ${table}.id)`
   }, query)
 }
 
@@ -129,7 +170,7 @@ export function readPosition(f: Fields): Position | null {
  */
 export function addNear(c: Conditions, table: string, at: Position, metres: number): void {
   const dLat = metres / M_PER_DEGREE
-  const box = (column: string) => (drive: Drive) => `${drive === 'walk' ? '+' : ''}${table}.${column} BETWEEN ? AND ?`
+  const box = (column: string) => (use: Use) => `${use === 'walk' ? '+' : ''}${table}.${column} BETWEEN ? AND ?`
   c.add(box('latitude'), at.lat - dLat, at.lat + dLat)
   const widest = Math.abs(at.lat) + dLat
   if (widest < 89) {
@@ -237,7 +278,7 @@ export function feedPage<T>(
     db,
     {
       select: select('walk'),
-      count: `SELECT COUNT(*) FROM ${table} WHERE ${c.sql}`,
+      count: c.countSql(table),
       params: c.params,
       lead,
       table,
