@@ -66,6 +66,13 @@ const kept = new WeakMap<Db, Map<string, KeptMatches>>()
 const MAX_KEPT = 64
 
 /**
+ * The set read last per database, for `title_match`, which SQLite calls for every row a
+ * query tests: comparing two short strings costs less than building the key and looking
+ * it up each time.
+ */
+const lastRead = new WeakMap<Db, { table: string; query: string; ids: Set<number> }>()
+
+/**
  * The ids of the rows of `table` whose title matches `query`, read from the search index
  * once per write version of the table and kept. A feed walking its list order tests rows
  * against this set through `title_match`, where SQLite would build the set again on
@@ -83,13 +90,17 @@ export function titleMatches(db: Db, table: string, query: string, version: numb
   byKey.delete(key)
   byKey.set(key, hit)
   if (byKey.size > MAX_KEPT) byKey.delete(byKey.keys().next().value!)
+  lastRead.set(db, { table, query, ids: hit.ids })
   return hit.ids
 }
 
 /** The matches read last for the table and query. */
 export function keptTitleMatches(db: Db, table: string, query: string): Set<number> {
+  const last = lastRead.get(db)
+  if (last && last.query === query && last.table === table) return last.ids
   const hit = kept.get(db)?.get(`${table}\u0000${query}`)
   // Reading the set and running the query happen in one synchronous step, so it is there.
   if (!hit) throw new Error(`title matches of ${table} not read before the query`)
+  lastRead.set(db, { table, query, ids: hit.ids })
   return hit.ids
 }

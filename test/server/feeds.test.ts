@@ -105,6 +105,7 @@ describe('keyword search', () => {
   it('follows a changed or removed title', async () => {
     clear('used')
     const id = addGoods({ title: '旧台灯' })
+    expect(ids(await s.form('used/useds', { key_name: '台灯' }))).toEqual([id])
     s.db.prepare('UPDATE used SET used_title = ? WHERE id = ?').run('新书桌', id)
     expect(ids(await s.form('used/useds', { key_name: '台灯' }))).toEqual([])
     expect(ids(await s.form('used/useds', { key_name: '书桌' }))).toEqual([id])
