@@ -52,6 +52,7 @@ interface Condition {
 export class Conditions {
   private readonly first: Condition[] = []
   private readonly last: Condition[] = []
+  private totalOf: (() => number | null) | null = null
 
   add(sql: Part, ...params: unknown[]): this {
     this.first.push({ sql, params })
@@ -90,6 +91,17 @@ export class Conditions {
   countSql(table: string): string {
     return `SELECT COUNT(*) FROM ${table} WHERE ${this.sqlFor('count')}`
   }
+
+  /** How a condition tells the total without a count, once all are added (null: it can't). */
+  knowTotal(total: () => number | null): this {
+    this.totalOf = total
+    return this
+  }
+
+  /** The total where a condition knows it, else null and it is counted. */
+  get total(): number | null {
+    return this.totalOf?.() ?? null
+  }
 }
 
 /**
@@ -99,22 +111,24 @@ export class Conditions {
 const KEYWORD_DRIVES = 2000
 
 /**
- * Rows of `table` whose title holds the keyword, through its search index. The matches
- * are read once and kept until the table is written. Rows are tested against them, after
- * every other condition, and only a narrowed query with few matches (or one with no other condition an index could
- * start from) starts from the matches themselves.
+ * Rows of `table` whose title holds the keyword, through its search index, which holds
+ * only shown rows. The matches are read once and kept until the table is written. With
+ * no other condition than the shown status, they are the total. Rows are tested against
+ * them, after every other condition, and only a narrowed query with few matches (or one
+ * with no other condition an index could start from) starts from the matches themselves.
  *
- * A count with many matches has SQLite read them from the search index itself, which
- * costs less than handing thousands of ids over from JavaScript one by one: with no other
- * condition it starts from them and checks each one's status in a narrow index, else (the
- * unary +) it walks the other condition's index and tests each entry against them there,
- * without reading the listing rows it drops. A page query would pay for reading them on
- * every request.
+ * A count with many matches and other conditions has SQLite read them from the search
+ * index itself, which costs less than handing thousands of ids over from JavaScript one
+ * by one; the unary + keeps it walking the other condition's index, testing each entry
+ * against them there without reading the listing rows it drops. A page query would pay
+ * for that read on every request.
  */
 export function addKeyword(c: Conditions, db: Db, table: string, keyword: string): void {
   const query = searchQuery(keyword)
   if (!query) return
   const matches = titleMatches(db, table, query, writeVersion(db, table)).size
+  // The search index holds only shown rows: with no other condition, its matches are the total.
+  c.knowTotal(() => (c.size === 2 ? matches : null))
   c.addLast((use) => {
     // Two conditions: the shown status and the keyword itself.
     const only = c.size === 2
@@ -279,6 +293,7 @@ export function feedPage<T>(
     {
       select: select('walk'),
       count: c.countSql(table),
+      total: c.total,
       params: c.params,
       lead,
       table,

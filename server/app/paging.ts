@@ -19,6 +19,8 @@ export interface PageQuery {
   /** Without LIMIT; its own placeholders before the shared ones take `lead`. */
   select: string
   count: string
+  /** The total where it is known without running `count`. */
+  total?: number | null
   /** Bound values of the shared conditions, used by both statements. */
   params: unknown[]
   /** Bound values that only `select` has, ahead of `params` (such as the viewer's id). */
@@ -82,7 +84,7 @@ export function walks(reach: number, total: number, all: number): boolean {
 }
 
 export function paged<T>(db: Db, q: PageQuery, page: number, perPage: number): Paged<T> {
-  const total = countOf(db, q)
+  const total = q.total ?? countOf(db, q)
   const last = Math.max(1, Math.ceil(total / perPage))
   const offset = (page - 1) * perPage
   let select = q.select

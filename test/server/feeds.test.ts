@@ -112,6 +112,50 @@ describe('keyword search', () => {
     s.db.prepare('DELETE FROM used WHERE id = ?').run(id)
     expect(ids(await s.form('used/useds', { key_name: '书桌' }))).toEqual([])
   })
+
+  it('finds a listing only while it is shown, under the title it has then', async () => {
+    clear('used')
+    const id = addGoods({ title: '旧台灯', sw: 2 })
+    const set = (sql: string, v: string | number) => () => void s.db.prepare(`UPDATE used SET ${sql} = ? WHERE id = ?`).run(v, id)
+    const steps: [string, () => void, string, number[]][] = [
+      ['hidden', () => {}, '台灯', []],
+      ['shown', set('used_switch', 1), '台灯', [id]],
+      ['hidden again', set('used_switch', 0), '台灯', []],
+      ['renamed while hidden', set('used_title', '新书桌'), '书桌', []],
+      ['shown under its new title', set('used_switch', 1), '书桌', [id]],
+      ['not under its old one', () => {}, '台灯', []],
+      ['removed', () => void s.db.prepare('DELETE FROM used WHERE id = ?').run(id), '书桌', []],
+    ]
+    for (const [step, change, keyword, want] of steps) {
+      change()
+      const r = await s.form('used/useds', { key_name: keyword })
+      expect({ step, ids: ids(r), total: r.body.data.total }).toEqual({ step, ids: want, total: want.length })
+    }
+  })
+
+  it.each([
+    ['goods', 'used/useds', (sw: number) => addGoods({ title: '同名物品', sw }), {}],
+    ['rentals', 'renting/rentings', (sw: number) => addRental({ title: '同名物品', sw }), {}],
+    ['forum posts', 'usedwish/useds', (sw: number) => addPost({ title: '同名物品', sw }), {}],
+    [
+      'services',
+      'usedserver/usedServers',
+      (sw: number) =>
+        Number(
+          s.db
+            .prepare(`INSERT INTO usedserver (user_id, used_title, used_switch, us_city, create_time, update_time, polish_time) VALUES (?, '同名物品', ?, 'Sydney', 1, 1, 1)`)
+            .run(other.id, sw).lastInsertRowid,
+        ),
+      { us_city: 'Sydney' },
+    ],
+  ] as const)('finds shown %s only', async (_kind, path, add, fields) => {
+    clear('used', 'renting', 'usedwish', 'usedserver')
+    const shown = add(1)
+    add(0)
+    add(2)
+    const r = await s.form(path, { page: 1, key_name: '同名', km: -1, used_classify_id: '', ...fields })
+    expect({ ids: ids(r), total: r.body.data.total }).toEqual({ ids: [shown], total: 1 })
+  })
 })
 
 describe('goods feed', () => {
