@@ -43,6 +43,8 @@ type Part = string | ((use: Use) => string)
 interface Condition {
   sql: Part
   params: unknown[]
+  /** Tested on the entries of the newest-first index alone. */
+  onIndex: boolean
 }
 
 /**
@@ -55,18 +57,31 @@ export class Conditions {
   private totalOf: (() => number | null) | null = null
 
   add(sql: Part, ...params: unknown[]): this {
-    this.first.push({ sql, params })
+    // The first, the shown status, leads every index.
+    this.first.push({ sql, params, onIndex: this.size === 0 })
+    return this
+  }
+
+  /** A condition on the position or the id, which the newest-first index holds. */
+  addOnIndex(sql: Part, ...params: unknown[]): this {
+    this.first.push({ sql, params, onIndex: true })
     return this
   }
 
   /**
    * A condition tested after all the others, whichever order they were added in: one
    * that calls back into JavaScript for each row it tests, which costs more than any test
-   * SQLite makes itself, so it sees only the rows the others let through.
+   * SQLite makes itself, so it sees only the rows the others let through. It tests the
+   * row's id alone.
    */
   addLast(sql: Part, ...params: unknown[]): this {
-    this.last.push({ sql, params })
+    this.last.push({ sql, params, onIndex: true })
     return this
+  }
+
+  /** Whether a walk newest first tests every condition without reading the listing rows. */
+  get onIndex(): boolean {
+    return [...this.first, ...this.last].every((c) => c.onIndex)
   }
 
   /** How many conditions there are. */
@@ -185,15 +200,15 @@ export function readPosition(f: Fields): Position | null {
 export function addNear(c: Conditions, table: string, at: Position, metres: number): void {
   const dLat = metres / M_PER_DEGREE
   const box = (column: string) => (use: Use) => `${use === 'walk' ? '+' : ''}${table}.${column} BETWEEN ? AND ?`
-  c.add(box('latitude'), at.lat - dLat, at.lat + dLat)
+  c.addOnIndex(box('latitude'), at.lat - dLat, at.lat + dLat)
   const widest = Math.abs(at.lat) + dLat
   if (widest < 89) {
     const dLng = dLat / Math.cos((widest * Math.PI) / 180)
     // A box that crosses the date line keeps only its latitude bounds.
-    if (at.lng - dLng >= -180 && at.lng + dLng <= 180) c.add(box('longitude'), at.lng - dLng, at.lng + dLng)
+    if (at.lng - dLng >= -180 && at.lng + dLng <= 180) c.addOnIndex(box('longitude'), at.lng - dLng, at.lng + dLng)
   }
   const limit = Math.sin(Math.min(Math.PI / 2, metres / (2 * EARTH_M))) ** 2
-  c.add(
+  c.addOnIndex(
     `pow(sin(radians(${table}.latitude - ?) / 2), 2) + ? * cos(radians(${table}.latitude)) * pow(sin(radians(${table}.longitude - ?) / 2), 2) <= ?`,
     at.lat,
     Math.cos((at.lat * Math.PI) / 180),
@@ -277,7 +292,8 @@ export function categoriesOf(db: Db, kind: 'used' | 'usedwish' | 'usedserver'): 
 /**
  * One page of a feed of `table`: the rows that meet the conditions, whose first is the
  * feed's shown status `shownSql`. `select` reads the rows either way they can be driven;
- * `lead` binds its own placeholders ahead of the conditions' values.
+ * `lead` binds its own placeholders ahead of the conditions' values. `byPrice`: the list
+ * is sorted by price, so its walk follows a price index, which holds no position.
  */
 export function feedPage<T>(
   db: Db,
@@ -287,6 +303,7 @@ export function feedPage<T>(
   select: (drive: Drive) => string,
   lead: unknown[],
   page: number,
+  byPrice = false,
 ): Paged<T> {
   return paged<T>(
     db,
@@ -297,7 +314,7 @@ export function feedPage<T>(
       params: c.params,
       lead,
       table,
-      narrow: { select: select('narrow'), all: `SELECT COUNT(*) FROM ${table} WHERE ${shownSql}` },
+      narrow: { select: select('narrow'), all: `SELECT COUNT(*) FROM ${table} WHERE ${shownSql}`, indexOnly: c.onIndex && !byPrice },
     },
     page,
     PER_PAGE,

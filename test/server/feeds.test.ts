@@ -279,7 +279,9 @@ describe('goods feed at size', () => {
       .sort((a, b) => (fields.order_price === 'asc' ? 1 : -1) * (fields.order_price ? Number(a.price) - Number(b.price) : 0) || b.time - a.time || b.id - a.id)
       .map((r) => r.id)
     expect(want.length).toBeGreaterThan(0)
-    ways.add(walks(12, want.length, rows.length))
+    // Only a keyword (or a distance) is tested on the newest-first index alone.
+    const onIndex = !fields.used_classify_id && !fields.goodspeisong_type && !fields.order_time && !fields.order_price
+    ways.add(walks(12, want.length, rows.length, onIndex))
     const got: number[] = []
     for (let page = 1; ; page++) {
       const r = await s.form('used/useds', { page, km: -1, ...fields })
