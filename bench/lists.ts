@@ -180,6 +180,9 @@ function jobs(): Job[] {
     goods('keyword 2 chars', { key_name: '沙发' }),
     goods('keyword 3+ chars', { key_name: '自行车' }),
     goods('keyword rare', { key_name: 'Kindle九成新' }),
+    goods('keyword, 5 km', { key_name: '沙发', km: 5000 }),
+    goods('keyword, category', { key_name: '自行车', used_classify_id: 3 }),
+    goods('keyword, delivery', { key_name: '椅', goodspeisong_type: 'peisong' }),
     goods('all filters', { key_name: '沙发', used_classify_id: 2, km: 20000, order_price: 'desc', order_time: '6', goodspeisong_type: 'ziqu' }),
     goods('page 20', { page: 20 }),
     {

@@ -27,33 +27,95 @@ export function withTimes<T extends { create_time: number }>(row: T): Omit<T, 'c
 /**
  * How a feed query is driven: `walk` follows the index in the list's own order and stops
  * after the page, testing each row (best when many rows match); `narrow` starts from the
- * narrowest condition and sorts what it finds (best when few do). Totals count the
- * `narrow` way.
+ * narrowest condition and sorts what it finds (best when few do).
  */
 export type Drive = 'walk' | 'narrow'
 
-type Part = string | ((drive: Drive) => string)
+/**
+ * How a condition is read: in a page query driven either way, or in the count of a
+ * filter's total, which runs once per filter and table write. A count reads as `narrow`
+ * except where work worth doing once costs too much on every page.
+ */
+export type Use = Drive | 'count'
+
+type Part = string | ((use: Use) => string)
+
+interface Condition {
+  sql: Part
+  params: unknown[]
+  /** Tested on the entries of the newest-first index alone. */
+  onIndex: boolean
+}
 
 /**
  * The conditions of one feed query and their bound values, in order. The first is the
- * feed's shown status; a part may read differently by drive, with the same bound values.
+ * feed's shown status; a part may read differently by use, with the same bound values.
  */
 export class Conditions {
-  readonly parts: Part[] = []
-  readonly params: unknown[] = []
+  private readonly first: Condition[] = []
+  private readonly last: Condition[] = []
+  private totalOf: (() => number | null) | null = null
 
   add(sql: Part, ...params: unknown[]): this {
-    this.parts.push(sql)
-    this.params.push(...params)
+    // The first, the shown status, leads every index.
+    this.first.push({ sql, params, onIndex: this.size === 0 })
     return this
   }
 
-  sqlFor(drive: Drive): string {
-    return this.parts.map((p) => (typeof p === 'string' ? p : p(drive))).join(' AND ')
+  /** A condition on the position or the id, which the newest-first index holds. */
+  addOnIndex(sql: Part, ...params: unknown[]): this {
+    this.first.push({ sql, params, onIndex: true })
+    return this
+  }
+
+  /**
+   * A condition tested after all the others, whichever order they were added in: one
+   * that calls back into JavaScript for each row it tests, which costs more than any test
+   * SQLite makes itself, so it sees only the rows the others let through. It tests the
+   * row's id alone.
+   */
+  addLast(sql: Part, ...params: unknown[]): this {
+    this.last.push({ sql, params, onIndex: true })
+    return this
+  }
+
+  /** Whether a walk newest first tests every condition without reading the listing rows. */
+  get onIndex(): boolean {
+    return [...this.first, ...this.last].every((c) => c.onIndex)
+  }
+
+  /** How many conditions there are. */
+  get size(): number {
+    return this.first.length + this.last.length
+  }
+
+  /** The bound values, in the order of the conditions in `sqlFor`. */
+  get params(): unknown[] {
+    return [...this.first, ...this.last].flatMap((c) => c.params)
+  }
+
+  sqlFor(use: Use): string {
+    return [...this.first, ...this.last].map(({ sql }) => (typeof sql === 'string' ? sql : sql(use))).join(' AND ')
   }
 
   get sql(): string {
     return this.sqlFor('narrow')
+  }
+
+  /** The filter's total: COUNT(*) of `table` under these conditions. */
+  countSql(table: string): string {
+    return `SELECT COUNT(*) FROM ${table} WHERE ${this.sqlFor('count')}`
+  }
+
+  /** How a condition tells the total without a count, once all are added (null: it can't). */
+  knowTotal(total: () => number | null): this {
+    this.totalOf = total
+    return this
+  }
+
+  /** The total where a condition knows it, else null and it is counted. */
+  get total(): number | null {
+    return this.totalOf?.() ?? null
   }
 }
 
@@ -64,19 +126,31 @@ export class Conditions {
 const KEYWORD_DRIVES = 2000
 
 /**
- * Rows of `table` whose title holds the keyword, through its search index. The matches
- * are read once and kept until the table is written. Rows are tested against them, and
- * only a narrowed query with few matches (or one with no other condition an index could
- * start from) starts from the matches themselves.
+ * Rows of `table` whose title holds the keyword, through its search index, which holds
+ * only shown rows. The matches are read once and kept until the table is written. With
+ * no other condition than the shown status, they are the total. Rows are tested against
+ * them, after every other condition, and only a narrowed query with few matches (or one
+ * with no other condition an index could start from) starts from the matches themselves.
+ *
+ * A count with many matches and other conditions has SQLite read them from the search
+ * index itself, which costs less than handing thousands of ids over from JavaScript one
+ * by one; the unary + keeps it walking the other condition's index, testing each entry
+ * against them there without reading the listing rows it drops. A page query would pay
+ * for that read on every request.
  */
 export function addKeyword(c: Conditions, db: Db, table: string, keyword: string): void {
   const query = searchQuery(keyword)
   if (!query) return
   const matches = titleMatches(db, table, query, writeVersion(db, table)).size
-  c.add((drive) => {
-    // Two parts: the shown status and the keyword itself.
-    const drives = drive === 'narrow' && (matches <= KEYWORD_DRIVES || c.parts.length === 2)
-    return drives
+  // The search index holds only shown rows: with no other condition, its matches are the total.
+  c.knowTotal(() => (c.size === 2 ? matches : null))
+  c.addLast((use) => {
+    // Two conditions: the shown status and the keyword itself.
+    const only = c.size === 2
+    if (use === 'count' && matches > KEYWORD_DRIVES) {
+      return `${only ? '' : '+'}${table}.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)`
+    }
+    return use !== 'walk' && (matches <= KEYWORD_DRIVES || only)
       ? `${table}.id IN (SELECT id FROM title_matches('${table}', ?))`
       : `title_match('${table}', ?, ${table}.id)`
   }, query)
@@ -119,19 +193,22 @@ export function readPosition(f: Fields): Position | null {
  * Rows of `table` within `metres` of the position: first a latitude and longitude box
  * that an index narrows, then the exact great-circle distance, in SQL so no row calls
  * back into JavaScript. The haversine term is compared with its value at the limit,
- * which orders the same as the distance itself.
+ * which orders the same as the distance itself. Driven `walk`, the unary + keeps the box
+ * from choosing the place index: the newest-first index holds the position, so the walk
+ * tests it there and reads only the rows it keeps.
  */
 export function addNear(c: Conditions, table: string, at: Position, metres: number): void {
   const dLat = metres / M_PER_DEGREE
-  c.add(`${table}.latitude BETWEEN ? AND ?`, at.lat - dLat, at.lat + dLat)
+  const box = (column: string) => (use: Use) => `${use === 'walk' ? '+' : ''}${table}.${column} BETWEEN ? AND ?`
+  c.addOnIndex(box('latitude'), at.lat - dLat, at.lat + dLat)
   const widest = Math.abs(at.lat) + dLat
   if (widest < 89) {
     const dLng = dLat / Math.cos((widest * Math.PI) / 180)
     // A box that crosses the date line keeps only its latitude bounds.
-    if (at.lng - dLng >= -180 && at.lng + dLng <= 180) c.add(`${table}.longitude BETWEEN ? AND ?`, at.lng - dLng, at.lng + dLng)
+    if (at.lng - dLng >= -180 && at.lng + dLng <= 180) c.addOnIndex(box('longitude'), at.lng - dLng, at.lng + dLng)
   }
   const limit = Math.sin(Math.min(Math.PI / 2, metres / (2 * EARTH_M))) ** 2
-  c.add(
+  c.addOnIndex(
     `pow(sin(radians(${table}.latitude - ?) / 2), 2) + ? * cos(radians(${table}.latitude)) * pow(sin(radians(${table}.longitude - ?) / 2), 2) <= ?`,
     at.lat,
     Math.cos((at.lat * Math.PI) / 180),
@@ -215,7 +292,8 @@ export function categoriesOf(db: Db, kind: 'used' | 'usedwish' | 'usedserver'): 
 /**
  * One page of a feed of `table`: the rows that meet the conditions, whose first is the
  * feed's shown status `shownSql`. `select` reads the rows either way they can be driven;
- * `lead` binds its own placeholders ahead of the conditions' values.
+ * `lead` binds its own placeholders ahead of the conditions' values. `byPrice`: the list
+ * is sorted by price, so its walk follows a price index, which holds no position.
  */
 export function feedPage<T>(
   db: Db,
@@ -225,16 +303,18 @@ export function feedPage<T>(
   select: (drive: Drive) => string,
   lead: unknown[],
   page: number,
+  byPrice = false,
 ): Paged<T> {
   return paged<T>(
     db,
     {
       select: select('walk'),
-      count: `SELECT COUNT(*) FROM ${table} WHERE ${c.sql}`,
+      count: c.countSql(table),
+      total: c.total,
       params: c.params,
       lead,
       table,
-      narrow: { select: select('narrow'), all: `SELECT COUNT(*) FROM ${table} WHERE ${shownSql}` },
+      narrow: { select: select('narrow'), all: `SELECT COUNT(*) FROM ${table} WHERE ${shownSql}`, indexOnly: c.onIndex && !byPrice },
     },
     page,
     PER_PAGE,

@@ -19,6 +19,8 @@ export interface PageQuery {
   /** Without LIMIT; its own placeholders before the shared ones take `lead`. */
   select: string
   count: string
+  /** The total where it is known without running `count`. */
+  total?: number | null
   /** Bound values of the shared conditions, used by both statements. */
   params: unknown[]
   /** Bound values that only `select` has, ahead of `params` (such as the viewer's id). */
@@ -31,9 +33,11 @@ export interface PageQuery {
   /**
    * A feed's second way to the same rows: `select` then walks the index in the list's
    * order, and this starts from the narrowest condition and sorts. `all` counts the
-   * feed's shown rows, to tell how far the walk would go. Needs `table`.
+   * feed's shown rows, to tell how far the walk would go; `indexOnly` tells that the walk
+   * tests every condition on its index's entries, reading no listing row it passes over.
+   * Needs `table`.
    */
-  narrow?: { select: string; all: string }
+  narrow?: { select: string; all: string; indexOnly?: boolean }
 }
 
 interface Total {
@@ -71,22 +75,24 @@ export function countOf(db: Db, q: Pick<PageQuery, 'count' | 'params' | 'table'>
 const WALK_ROWS = 2000
 /** Rows walked that cost about as much as one row found, read and sorted. */
 const SORT_COST = 4
+/** Index entries a walk tests for the cost of one listing row it reads. */
+const ENTRIES_PER_ROW = 4
 
 /**
  * Whether the page is cheaper walked in list order than found and sorted. Matches are
  * taken as spread evenly over the feed, so the walk passes over about `all / total` rows
  * for each row it keeps.
  */
-export function walks(reach: number, total: number, all: number): boolean {
-  return reach * all <= total * Math.max(WALK_ROWS, SORT_COST * total)
+export function walks(reach: number, total: number, all: number, indexOnly = false): boolean {
+  return reach * all <= total * Math.max(WALK_ROWS, SORT_COST * total) * (indexOnly ? ENTRIES_PER_ROW : 1)
 }
 
 export function paged<T>(db: Db, q: PageQuery, page: number, perPage: number): Paged<T> {
-  const total = countOf(db, q)
+  const total = q.total ?? countOf(db, q)
   const last = Math.max(1, Math.ceil(total / perPage))
   const offset = (page - 1) * perPage
   let select = q.select
-  if (q.narrow && total > 0 && !walks(offset + perPage, total, countOf(db, { count: q.narrow.all, params: [], table: q.table }))) {
+  if (q.narrow && total > 0 && !walks(offset + perPage, total, countOf(db, { count: q.narrow.all, params: [], table: q.table }), q.narrow.indexOnly)) {
     select = q.narrow.select
   }
   // A page past the end is empty without asking the database.

@@ -42,7 +42,7 @@ export function openDatabase(path: string): Db {
     parameters: ['of_table', 'query'],
     directOnly: true,
     *rows(table, query) {
-      for (const id of keptTitleMatches(db, String(table), String(query))) yield [id]
+      for (const id of keptTitleMatches(db, String(table), String(query)).ids) yield [id]
     },
   })
   migrate(db)

@@ -1,4 +1,4 @@
-import { searchIndexSql } from './search'
+import { searchIndexSql, shownSearchIndexSql } from './search'
 
 // Schema of the app server, as an ordered list of migrations. A migration, once
 // shipped, never changes: later changes are new entries. Listing columns carry the
@@ -357,6 +357,28 @@ DROP INDEX used_feed_time;
 CREATE INDEX usedwish_feed_window ON usedwish(usedw_switch, create_time, polish_time);
 DROP INDEX usedwish_feed_time;
 `,
+  },
+  {
+    // A feed walking newest first tests the distance on the index entries, without reading
+    // the listing rows it passes over.
+    id: 's19li_feed_walk_columns',
+    sql: Object.entries({ used: 'used_switch', renting: 'rent_switch', usedwish: 'usedw_switch' })
+      .map(
+        ([table, status]) => `
+CREATE INDEX ${table}_feed_walk ON ${table}(${status}, polish_time, id, latitude, longitude);
+DROP INDEX ${table}_feed;`,
+      )
+      .join(''),
+  },
+  {
+    // The title search indexes hold only the shown listings, the only ones a feed lists.
+    id: 's19li_shown_search',
+    sql: [
+      shownSearchIndexSql('used', 'used_title', 'used_switch'),
+      shownSearchIndexSql('renting', 'rent_title', 'rent_switch'),
+      shownSearchIndexSql('usedwish', 'usedw_title', 'usedw_switch'),
+      shownSearchIndexSql('usedserver', 'used_title', 'used_switch'),
+    ].join(''),
   },
 ]
 

@@ -7,6 +7,7 @@
 // matches exactly where the title contains the keyword; one character is a prefix query.
 // Matching ignores letter case, as LIKE did.
 import { prepared, type Db } from './index'
+import { MatchSet } from './matchSet'
 
 const WIDTH = 4
 
@@ -56,9 +57,36 @@ CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
 END;`
 }
 
+/**
+ * Index table and sync triggers for the titles of one listing table's shown rows, those
+ * whose `status` is 1: every feed lists only those, so a keyword's matches are already
+ * the shown ones, and its total needs no look at the listing rows. A row enters the
+ * index when it is shown and leaves it when it is hidden.
+ */
+export function shownSearchIndexSql(table: string, title: string, status: string): string {
+  const index = `${table}_search`
+  return `
+DROP TRIGGER ${index}_insert;
+DROP TRIGGER ${index}_update;
+DROP TRIGGER ${index}_delete;
+DROP TABLE ${index};
+CREATE VIRTUAL TABLE ${index} USING fts5(terms, content='', contentless_delete=1, prefix='${WIDTH}');
+INSERT INTO ${index}(rowid, terms) SELECT id, search_terms(${title}) FROM ${table} WHERE ${status} = 1;
+CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} WHEN new.${status} = 1 BEGIN
+  INSERT INTO ${index}(rowid, terms) VALUES (new.id, search_terms(new.${title}));
+END;
+CREATE TRIGGER ${index}_update AFTER UPDATE OF ${title}, ${status} ON ${table} BEGIN
+  DELETE FROM ${index} WHERE rowid = old.id AND old.${status} = 1;
+  INSERT INTO ${index}(rowid, terms) SELECT new.id, search_terms(new.${title}) WHERE new.${status} = 1;
+END;
+CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} WHEN old.${status} = 1 BEGIN
+  DELETE FROM ${index} WHERE rowid = old.id;
+END;`
+}
+
 interface KeptMatches {
   version: number
-  ids: Set<number>
+  ids: MatchSet
 }
 
 /** Match sets per database, by table and query; the least recently used go first. */
@@ -66,30 +94,42 @@ const kept = new WeakMap<Db, Map<string, KeptMatches>>()
 const MAX_KEPT = 64
 
 /**
+ * The set read last per database, for `title_match`, which SQLite calls for every row a
+ * query tests: comparing two short strings costs less than building the key and looking
+ * it up each time.
+ */
+const lastRead = new WeakMap<Db, { table: string; query: string; ids: MatchSet }>()
+
+/**
  * The ids of the rows of `table` whose title matches `query`, read from the search index
  * once per write version of the table and kept. A feed walking its list order tests rows
  * against this set through `title_match`, where SQLite would build the set again on
  * every request.
  */
-export function titleMatches(db: Db, table: string, query: string, version: number): Set<number> {
+export function titleMatches(db: Db, table: string, query: string, version: number): MatchSet {
   let byKey = kept.get(db)
   if (!byKey) kept.set(db, (byKey = new Map()))
   const key = `${table}\u0000${query}`
   let hit = byKey.get(key)
   if (!hit || hit.version !== version) {
-    const ids = prepared(db, `SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?`).pluck().all(query) as number[]
-    hit = { version, ids: new Set(ids) }
+    // One JSON text parses faster than SQLite hands over thousands of rows one by one.
+    const json = prepared(db, `SELECT json_group_array(rowid) FROM ${table}_search WHERE ${table}_search MATCH ?`).pluck().get(query) as string
+    hit = { version, ids: new MatchSet(JSON.parse(json) as number[]) }
   }
   byKey.delete(key)
   byKey.set(key, hit)
   if (byKey.size > MAX_KEPT) byKey.delete(byKey.keys().next().value!)
+  lastRead.set(db, { table, query, ids: hit.ids })
   return hit.ids
 }
 
 /** The matches read last for the table and query. */
-export function keptTitleMatches(db: Db, table: string, query: string): Set<number> {
+export function keptTitleMatches(db: Db, table: string, query: string): MatchSet {
+  const last = lastRead.get(db)
+  if (last && last.query === query && last.table === table) return last.ids
   const hit = kept.get(db)?.get(`${table}\u0000${query}`)
   // Reading the set and running the query happen in one synchronous step, so it is there.
   if (!hit) throw new Error(`title matches of ${table} not read before the query`)
+  lastRead.set(db, { table, query, ids: hit.ids })
   return hit.ids
 }

@@ -105,11 +105,56 @@ describe('keyword search', () => {
   it('follows a changed or removed title', async () => {
     clear('used')
     const id = addGoods({ title: '旧台灯' })
+    expect(ids(await s.form('used/useds', { key_name: '台灯' }))).toEqual([id])
     s.db.prepare('UPDATE used SET used_title = ? WHERE id = ?').run('新书桌', id)
     expect(ids(await s.form('used/useds', { key_name: '台灯' }))).toEqual([])
     expect(ids(await s.form('used/useds', { key_name: '书桌' }))).toEqual([id])
     s.db.prepare('DELETE FROM used WHERE id = ?').run(id)
     expect(ids(await s.form('used/useds', { key_name: '书桌' }))).toEqual([])
+  })
+
+  it('finds a listing only while it is shown, under the title it has then', async () => {
+    clear('used')
+    const id = addGoods({ title: '旧台灯', sw: 2 })
+    const set = (sql: string, v: string | number) => () => void s.db.prepare(`UPDATE used SET ${sql} = ? WHERE id = ?`).run(v, id)
+    const steps: [string, () => void, string, number[]][] = [
+      ['hidden', () => {}, '台灯', []],
+      ['shown', set('used_switch', 1), '台灯', [id]],
+      ['hidden again', set('used_switch', 0), '台灯', []],
+      ['renamed while hidden', set('used_title', '新书桌'), '书桌', []],
+      ['shown under its new title', set('used_switch', 1), '书桌', [id]],
+      ['not under its old one', () => {}, '台灯', []],
+      ['removed', () => void s.db.prepare('DELETE FROM used WHERE id = ?').run(id), '书桌', []],
+    ]
+    for (const [step, change, keyword, want] of steps) {
+      change()
+      const r = await s.form('used/useds', { key_name: keyword })
+      expect({ step, ids: ids(r), total: r.body.data.total }).toEqual({ step, ids: want, total: want.length })
+    }
+  })
+
+  it.each([
+    ['goods', 'used/useds', (sw: number) => addGoods({ title: '同名物品', sw }), {}],
+    ['rentals', 'renting/rentings', (sw: number) => addRental({ title: '同名物品', sw }), {}],
+    ['forum posts', 'usedwish/useds', (sw: number) => addPost({ title: '同名物品', sw }), {}],
+    [
+      'services',
+      'usedserver/usedServers',
+      (sw: number) =>
+        Number(
+          s.db
+            .prepare(`INSERT INTO usedserver (user_id, used_title, used_switch, us_city, create_time, update_time, polish_time) VALUES (?, '同名物品', ?, 'Sydney', 1, 1, 1)`)
+            .run(other.id, sw).lastInsertRowid,
+        ),
+      { us_city: 'Sydney' },
+    ],
+  ] as const)('finds shown %s only', async (_kind, path, add, fields) => {
+    clear('used', 'renting', 'usedwish', 'usedserver')
+    const shown = add(1)
+    add(0)
+    add(2)
+    const r = await s.form(path, { page: 1, key_name: '同名', km: -1, used_classify_id: '', ...fields })
+    expect({ ids: ids(r), total: r.body.data.total }).toEqual({ ids: [shown], total: 1 })
   })
 })
 
@@ -201,7 +246,8 @@ describe('goods feed at size', () => {
     rows = []
     s.db.transaction(() => {
       for (let i = 0; i < 3000; i++) {
-        const title = `${words[i % 5]}${words[(i * 7) % 5]}${i % 500 === 0 ? ' 罕见' : ''}`
+        // Most titles share a word, so that keyword has more matches than are handed over as ids.
+        const title = `${words[i % 5]}${words[(i * 7) % 5]}${i % 4 ? ' 九成新' : ''}${i % 500 === 0 ? ' 罕见' : ''}`
         const row = { title, cat: 1 + (i % 4), price: ((i * 37) % 500).toFixed(2), song: i % 3 === 0 ? 1 : 0, time: now() - 3600 - ((i * 7919) % (60 * 86400)) }
         rows.push({ id: addGoods({ ...row, song: row.song }), ...row })
       }
@@ -215,8 +261,12 @@ describe('goods feed at size', () => {
     ['a category by price', { used_classify_id: 2, order_price: 'asc' }],
     ['a broad keyword, category, delivery, time and price', { key_name: '台灯', used_classify_id: 3, goodspeisong_type: 'peisong', order_time: '2', order_price: 'asc' }],
     ['a time window, deep pages', { order_time: '6' }],
+    ['a keyword in most titles', { key_name: '九成新' }],
+    ['a keyword in most titles, a category by price', { key_name: '九成新', used_classify_id: 2, order_price: 'desc' }],
+    ['a keyword in most titles, a category and the last day', { key_name: '九成新', used_classify_id: 3, order_time: '1' }],
   ])('%s', async (_name, fields: Record<string, string | number>) => {
-    const start = now() - (fields.order_time === '2' ? 7 : fields.order_time === '6' ? 30 : 10000) * 86400
+    const days = { '1': 1, '2': 7, '6': 30 }[String(fields.order_time)] ?? 10000
+    const start = now() - days * 86400
     const minute = start - (start % 60)
     const want = rows
       .filter(
@@ -229,7 +279,9 @@ describe('goods feed at size', () => {
       .sort((a, b) => (fields.order_price === 'asc' ? 1 : -1) * (fields.order_price ? Number(a.price) - Number(b.price) : 0) || b.time - a.time || b.id - a.id)
       .map((r) => r.id)
     expect(want.length).toBeGreaterThan(0)
-    ways.add(walks(12, want.length, rows.length))
+    // Only a keyword (or a distance) is tested on the newest-first index alone.
+    const onIndex = !fields.used_classify_id && !fields.goodspeisong_type && !fields.order_time && !fields.order_price
+    ways.add(walks(12, want.length, rows.length, onIndex))
     const got: number[] = []
     for (let page = 1; ; page++) {
       const r = await s.form('used/useds', { page, km: -1, ...fields })
@@ -437,5 +489,17 @@ describe('feed query plans', () => {
     const plan = (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...(sql.includes('?') ? ['x'] : [])) as { detail: string }[]).map((r) => r.detail).join(' | ')
     expect(plan).toMatch(/USING (COVERING )?INDEX/)
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|^SCAN/)
+  })
+
+  // A feed walking newest first tests the distance on the index entries, reading no
+  // listing rows for those it passes over.
+  it.each(
+    Object.entries({ used: 'used_switch', renting: 'rent_switch', usedwish: 'usedw_switch' }).map(
+      ([t, shown]) => `SELECT id FROM ${t} WHERE ${shown} = 1 AND +latitude BETWEEN 1 AND 2 AND +longitude BETWEEN 1 AND 2 ORDER BY polish_time DESC, id DESC LIMIT 12`,
+    ),
+  )('%s reads no listing rows', (sql) => {
+    const plan = (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all() as { detail: string }[]).map((r) => r.detail).join(' | ')
+    expect(plan).toMatch(/^SEARCH \w+ USING COVERING INDEX/)
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
   })
 })
