@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
 /**
@@ -28,6 +28,36 @@ function iconFontAsFile(): Plugin {
       writeFileSync(file, Buffer.from(m[1], 'base64'))
       const rel = relative(dirname(id), file).split('\\').join('/')
       return { code: code.replace(inline, `url("${rel}")`), map: null }
+    },
+  }
+}
+
+const STORAGE_OPENING = fileURLToPath(new URL('./src/platform/web/storageOpening.ts', import.meta.url))
+
+/**
+ * The app's databases open while the app downloads: the module that opens them is built
+ * as an entry of its own and run by index.html ahead of the app's entry. It is small and
+ * imports nothing the app's entry holds, so it runs as soon as it has arrived; the app
+ * then imports the same module and takes what it started.
+ */
+function storageOpensFirst(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url))
+  return {
+    name: 'tovra:storage-opens-first',
+    apply: 'build',
+    config(config) {
+      // Only the app's own build; the benchmark's bare page is built with this file too.
+      if (resolve(config.root ?? '.') !== resolve(root)) return
+      return { build: { rolldownOptions: { input: { index: join(root, 'index.html'), storage: STORAGE_OPENING } } } }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === STORAGE_OPENING)
+        if (!chunk) return html
+        const script = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `
+        return html.replace(/<script type="module"/, script + '<script type="module"')
+      },
     },
   }
 }
@@ -90,10 +120,13 @@ function homeTabChunks(): (id: string, meta: { getModuleInfo: ModuleInfoOf }) =>
     if (!groups) {
       groups = new Map()
       const getModuleInfo: ModuleInfoOf = (m) => ctx.getModuleInfo(m)
+      // What the databases' opener imports stays in its own entry, so that it runs first.
+      const early = staticGraph(STORAGE_OPENING, getModuleInfo)
       const started = staticGraph(entry, getModuleInfo)
+      for (const m of early) started.delete(m)
       const others = new Set<string>()
       for (const page of pages) if (page !== home && !started.has(page)) for (const m of staticGraph(page, getModuleInfo)) others.add(m)
-      for (const m of staticGraph(home, getModuleInfo)) if (!started.has(m)) groups.set(m, others.has(m) ? 'home-shared' : 'home')
+      for (const m of staticGraph(home, getModuleInfo)) if (!started.has(m) && !early.has(m)) groups.set(m, others.has(m) ? 'home-shared' : 'home')
       for (const m of started) groups.set(m, 'index')
     }
 
@@ -104,6 +137,7 @@ function homeTabChunks(): (id: string, meta: { getModuleInfo: ModuleInfoOf }) =>
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
+    storageOpensFirst(),
     vue(),
     // A Vant tag in a template brings its component and only that component's styles.
     // Components imported by name, and the toast and dialog calls, import their styles

@@ -37,5 +37,10 @@ export async function createWebSavedFiles(factory: IDBFactory | undefined, temp:
     console.warn('files: IndexedDB unavailable, kept files last until the page closes', e)
     backend = createMemorySavedFileBackend()
   }
+  return savedFilesOver(backend, temp)
+}
+
+/** The kept files over an opened backend, each shown through an object URL. */
+export function savedFilesOver(backend: SavedFileBackend, temp: FileStore): Promise<SavedFileStore> {
   return createSavedFileStore(backend, temp, (blob) => URL.createObjectURL(blob))
 }
