@@ -51,7 +51,12 @@ async function boot(): Promise<void> {
   let painted!: () => void
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   installPlatform(await createWebPlatform({ loadLater: firstPaint }))
-  preloadPage(pageAfterLaunch())
+  // A returning user's launch page may go straight on to the tab, so its chunk loads at
+  // once; the terms of a first start come after the location step and the ads, and load
+  // once the first screen is drawn, leaving the CPU and the network to that screen.
+  const next = launchTab().tab
+  if (next === 'pages/clause') void firstPaint.then(() => preloadPage(next))
+  else preloadPage(next)
   rememberNextPage(pageAfterLaunch)
   const written = inlineSettings()
   if (written) applySettings(written)
