@@ -112,6 +112,7 @@ function homeTabChunks(): (id: string, meta: { getModuleInfo: ModuleInfoOf }) =>
   const src = fileURLToPath(new URL('./src', import.meta.url))
   const home = join(src, 'pages', 'app-tabber', 'app-tabber.vue')
   const entry = join(src, 'main.ts')
+  const appModule = join(src, 'App.ts')
   const pages = (readdirSync(join(src, 'pages'), { recursive: true }) as string[])
     .filter((f) => f.endsWith('.vue'))
     .map((f) => join(src, 'pages', f))
@@ -126,7 +127,11 @@ function homeTabChunks(): (id: string, meta: { getModuleInfo: ModuleInfoOf }) =>
       for (const m of early) started.delete(m)
       const others = new Set<string>()
       for (const page of pages) if (page !== home && !started.has(page)) for (const m of staticGraph(page, getModuleInfo)) others.add(m)
-      for (const m of staticGraph(home, getModuleInfo)) if (!started.has(m) && !early.has(m)) groups.set(m, others.has(m) ? 'home-shared' : 'home')
+      // The App object's module loads beside the launch page, with what it imports and the
+      // entry does not; the tab then takes those from it, never the other way round.
+      const app = staticGraph(appModule, getModuleInfo)
+      for (const m of app) if (!started.has(m) && !early.has(m)) groups.set(m, 'app')
+      for (const m of staticGraph(home, getModuleInfo)) if (!started.has(m) && !early.has(m) && !app.has(m)) groups.set(m, others.has(m) ? 'home-shared' : 'home')
       for (const m of started) groups.set(m, 'index')
     }
 
