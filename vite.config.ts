@@ -139,6 +139,35 @@ function homeTabChunks(): (id: string, meta: { getModuleInfo: ModuleInfoOf }) =>
   }
 }
 
+/** The chunks a first screen runs as it starts: the entries and the groups made for those screens. */
+const STARTING_CHUNKS = new Set(['index', 'app', 'home', 'home-shared'])
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Most of what the first screens load is called while they start, so the browser is
+ * told to compile all of it as it downloads, off the main thread, rather than each
+ * function on its first call, on the main thread, while the screen waits. The hint only
+ * counts on a file's first line, so it goes in after the build has written the rest.
+ */
+function compileAsDownloaded(): Plugin {
+  return {
+    name: 'tovra:compile-as-downloaded',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || STARTING_CHUNKS.has(chunk.name))) continue
+          chunk.code = COMPILE_HINT + chunk.code
+          // One more line at the top: the map moves down by one line.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
@@ -148,6 +177,7 @@ export default defineConfig({
     // Components imported by name, and the toast and dialog calls, import their styles
     // beside the import.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    compileAsDownloaded(),
     // gzip and brotli copies beside each file, for the server to send to browsers that accept them.
     compression({ algorithms: ['gzip', 'brotliCompress'], logLevel: 'silent' }),
   ],
@@ -159,6 +189,10 @@ export default defineConfig({
     manifest: true,
     // Each group holds only the modules named for it: what they import from start-up
     // stays in the entry.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'home tab', name: homeTabChunks(), includeDependenciesRecursively: false }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ debugName: 'home tab', name: homeTabChunks(), includeDependenciesRecursively: false }] },
+      },
+    },
   },
 })
