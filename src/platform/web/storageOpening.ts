@@ -4,9 +4,9 @@
 // platform set-up then takes what was started here rather than starting again.
 import type { KeyProvider, StorageBackend } from '../storageCore'
 import { createMemoryBackend, createMemoryKeyProvider } from '../memoryStorage'
-import { createMemorySavedFileBackend, type SavedFileBackend } from '../savedFiles'
+import type { SavedFileBackend } from '../savedFiles'
 import { createIdbBackend, createIdbKeyProvider, readingAhead } from './idbStorage'
-import { createIdbSavedFileBackend } from './savedFiles'
+import { openSavedFileBackend } from './savedFiles'
 
 export interface OpenedStorage {
   backend: StorageBackend
@@ -26,18 +26,8 @@ async function openData(): Promise<OpenedStorage> {
   }
 }
 
-async function openFiles(): Promise<SavedFileBackend> {
-  try {
-    return readingAhead(await createIdbSavedFileBackend(indexedDB))
-  } catch (e) {
-    // A locked-down browser: files are still kept, until the page closes.
-    console.warn('files: IndexedDB unavailable, kept files last until the page closes', e)
-    return createMemorySavedFileBackend()
-  }
-}
-
 /** The key-value data and the kept files, opening side by side. */
 export const storageOpening: { data: Promise<OpenedStorage>; files: Promise<SavedFileBackend> } = {
   data: openData(),
-  files: openFiles(),
+  files: openSavedFileBackend(globalThis.indexedDB).then(readingAhead),
 }
