@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { bootPage } from '../support/fixtures'
 import { createTestPlatform } from '../support/platform'
 import { createScriptedIm, type ScriptedIm } from '../support/scriptedIm'
@@ -116,7 +117,7 @@ describe('start-up with a messaging client that loads later', () => {
     const started = await startApp({ el: root, im: () => new Promise<ScriptedIm>(() => {}), resolvePage: async () => probe, entry: '/pages/my_page/update' })
     try {
       expect(seen).toHaveLength(1)
-      expect(seen[0]).toBe(started.app)
+      expect(toRaw(seen[0])).toBe(started.app)
       expect(seen[0]).toBeInstanceOf(App)
     } finally {
       started.vue.unmount()
