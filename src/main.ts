@@ -76,9 +76,11 @@ async function boot(): Promise<void> {
     painted()
     return new Promise<ImClientLike>((resolve) => client.use(resolve))
   }
-  const started = await startApp({ el: '#app', im, resolvePage, prefetch: prefetchHomeFeed })
-  // A handle for the browser tests and for looking around in the developer tools.
-  ;(globalThis as any).__tovra = { ...started, storage: platform().storage }
+  // A handle for the browser tests and for looking around in the developer tools, there
+  // from the moment the entry page is open; the App object joins it once it has loaded.
+  const handle: Record<string, unknown> = { storage: platform().storage }
+  const entryOpened = (opened: object) => ((globalThis as any).__tovra = Object.assign(handle, opened))
+  Object.assign(handle, await startApp({ el: '#app', im, resolvePage, prefetch: prefetchHomeFeed, entryOpened }))
 }
 
 void boot()

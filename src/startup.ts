@@ -45,6 +45,8 @@ export interface StartOptions {
   entry?: string
   /** Sends, through the app's server client, the requests the first pages will make. */
   prefetch?(api: ApiClient): void
+  /** Called once the entry page is open, which may be before the App object is there. */
+  entryOpened?(opened: Pick<Started, 'vue' | 'router' | 'members'>): void
 }
 
 export interface Started {
@@ -107,6 +109,7 @@ export async function startApp(o: StartOptions): Promise<Started> {
   // The phone's back key (in the browser, its back button).
   nav.onBackKey(() => void router.backKey().catch(() => {}))
   await router.reLaunch(o.entry ?? appIdentity.entryPage)
+  o.entryOpened?.({ vue, router, members })
   const launched = loadIm
     ? Promise.all([loadIm(), appReady]).then(([im, app]) => {
         installIm(im)
