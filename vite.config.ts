@@ -42,9 +42,13 @@ const STORAGE_OPENING = fileURLToPath(new URL('./src/platform/web/storageOpening
  */
 function storageOpensFirst(): Plugin {
   const root = fileURLToPath(new URL('.', import.meta.url))
+  let base = '/'
   return {
     name: 'tovra:storage-opens-first',
     apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
     config(config) {
       // Only the app's own build; the benchmark's bare page is built with this file too.
       if (resolve(config.root ?? '.') !== resolve(root)) return
@@ -55,7 +59,7 @@ function storageOpensFirst(): Plugin {
       handler(html, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === STORAGE_OPENING)
         if (!chunk) return html
-        const script = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `
+        const script = `<script type="module" crossorigin src="${base}${chunk.fileName}"></script>\n    `
         return html.replace(/<script type="module"/, script + '<script type="module"')
       },
     },
