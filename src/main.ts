@@ -51,7 +51,12 @@ async function boot(): Promise<void> {
   let painted!: () => void
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
   installPlatform(await createWebPlatform({ loadLater: firstPaint }))
-  preloadPage(pageAfterLaunch())
+  // A returning user's launch page may go straight on to the tab, so its chunk loads at
+  // once; the terms of a first start come after the location step and the ads, and load
+  // once the first screen is drawn, leaving the CPU and the network to that screen.
+  const next = launchTab().tab
+  if (next === 'pages/clause') void firstPaint.then(() => preloadPage(next))
+  else preloadPage(next)
   rememberNextPage(pageAfterLaunch)
   const written = inlineSettings()
   if (written) applySettings(written)
@@ -71,9 +76,11 @@ async function boot(): Promise<void> {
     painted()
     return new Promise<ImClientLike>((resolve) => client.use(resolve))
   }
-  const started = await startApp({ el: '#app', im, resolvePage, prefetch: prefetchHomeFeed })
-  // A handle for the browser tests and for looking around in the developer tools.
-  ;(globalThis as any).__tovra = { ...started, storage: platform().storage }
+  // A handle for the browser tests and for looking around in the developer tools, there
+  // from the moment the entry page is open; the App object joins it once it has loaded.
+  const handle: Record<string, unknown> = { storage: platform().storage }
+  const entryOpened = (opened: object) => ((globalThis as any).__tovra = Object.assign(handle, opened))
+  Object.assign(handle, await startApp({ el: '#app', im, resolvePage, prefetch: prefetchHomeFeed, entryOpened }))
 }
 
 void boot()

@@ -6,13 +6,16 @@
 // does not wait for it: the entry page opens first, and the messaging client with its
 // connection handle is installed when it has loaded, right before the App's launch,
 // which needs it.
+//
+// The App object's module loads beside the launch page, which never reaches it; every
+// other page opens only once the App object is there, so each of them finds it as before.
 import type { App as VueApp, Component } from 'vue'
 import { ApiClient } from './ApiClient'
-import { App } from './App'
+import type { App } from './App'
 import { messagingInstalled } from './shared/messagingReady'
 import { ImConnection, type ImClientLike } from './ImConnection'
 import { MessageCatalogue } from './MessageCatalogue'
-import { appIdentity } from './config'
+import { appIdentity, normaliseRoute } from './config'
 import { mountFramework } from './framework/mount'
 import { setApp, resetTabBar } from './framework'
 import type { Router } from './framework/router'
@@ -42,6 +45,8 @@ export interface StartOptions {
   entry?: string
   /** Sends, through the app's server client, the requests the first pages will make. */
   prefetch?(api: ApiClient): void
+  /** Called once the entry page is open, which may be before the App object is there. */
+  entryOpened?(opened: Pick<Started, 'vue' | 'router' | 'members'>): void
 }
 
 export interface Started {
@@ -79,31 +84,38 @@ export async function startApp(o: StartOptions): Promise<Started> {
   catalogue = new MessageCatalogue('zh-CN')
   members.$catalogue = catalogue
 
+  // the App object; its launch hook may switch the locale
+  const appReady = import('./App').then(({ App }) => {
+    const app = new App(members)
+    setApp(app)
+    return app
+  })
+  const launchPage = normaliseRoute(appIdentity.entryPage)
+
   const nav = platform().nav
   resetTabBar()
   const { app: vue, router } = mountFramework({
     el: o.el,
-    resolve: o.resolvePage,
+    resolve: (route) =>
+      route === launchPage ? o.resolvePage(route) : Promise.all([o.resolvePage(route), appReady]).then(([page]) => page),
     host: { showRoute: (url) => nav.showRoute(url), exitApp: () => nav.exitApp() },
     globals: { ...members },
     setup: o.setup,
   })
 
-  // the App object; its launch hook may switch the locale
-  const app = new App(members)
-  setApp(app)
   const loadIm = typeof o.im === 'function' ? o.im : undefined
-  if (!loadIm) app.onLaunch()
+  if (!loadIm) (await appReady).onLaunch()
 
   // The phone's back key (in the browser, its back button).
   nav.onBackKey(() => void router.backKey().catch(() => {}))
   await router.reLaunch(o.entry ?? appIdentity.entryPage)
+  o.entryOpened?.({ vue, router, members })
   const launched = loadIm
-    ? loadIm().then((im) => {
+    ? Promise.all([loadIm(), appReady]).then(([im, app]) => {
         installIm(im)
         Object.assign(vue.config.globalProperties, { $im: im, $conn: members.$conn })
         app.onLaunch()
       })
     : Promise.resolve()
-  return { vue, router, app, members, launched }
+  return { vue, router, app: await appReady, members, launched }
 }

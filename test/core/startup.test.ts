@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { bootPage } from '../support/fixtures'
 import { createTestPlatform } from '../support/platform'
 import { createScriptedIm, type ScriptedIm } from '../support/scriptedIm'
@@ -6,7 +7,8 @@ import { installPlatform } from '@/platform'
 import { startApp } from '@/startup'
 import { resolvePage } from '@/pageRegistry'
 import { loadPublishButtonPictures, MessageCatalogue } from '@/MessageCatalogue'
-import { getCurrentPages } from '@/framework'
+import { definePage, getApp, getCurrentPages } from '@/framework'
+import { App } from '@/App'
 
 describe('start-up', () => {
   it('gives every page the same shared members, with a globalData apart from the App one', async () => {
@@ -95,6 +97,28 @@ describe('start-up with a messaging client that loads later', () => {
       expect(page.$conn).toBe(started.members.$conn)
       expect(platform.storage.get('liaotiansystemconnectstatus')).toBe(0)
       expect(platform.storage.get('logs')).toHaveLength(2)
+    } finally {
+      started.vue.unmount()
+      root.remove()
+    }
+  })
+  it('a page other than the launch page finds the App object from its first hook on', async () => {
+    const { platform } = await createTestPlatform()
+    installPlatform(platform)
+    const seen: unknown[] = []
+    const probe = definePage({
+      onLoad() {
+        seen.push(getApp())
+      },
+      render: () => null,
+    })
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const started = await startApp({ el: root, im: () => new Promise<ScriptedIm>(() => {}), resolvePage: async () => probe, entry: '/pages/my_page/update' })
+    try {
+      expect(seen).toHaveLength(1)
+      expect(toRaw(seen[0])).toBe(started.app)
+      expect(seen[0]).toBeInstanceOf(App)
     } finally {
       started.vue.unmount()
       root.remove()

@@ -7,8 +7,18 @@ const env = useStandIns({ demo: false })
 describe('the page framework in the browser', () => {
   it('opens at the launch page, switches tabs, closes a page by the back button, and lets a page hold the back', async () => {
     const { context, page } = await newPhone(env.browser)
+    // Each page drawn on top, in order: with the location refused, the launch page goes on
+    // to the location picker straight away, often within a frame or two.
+    await page.addInitScript(() => {
+      const seen: string[] = ((globalThis as any).__topRoutes = [])
+      new MutationObserver(() => {
+        const route = document.querySelector('[data-top="1"]')?.getAttribute('data-route')
+        if (route && seen[seen.length - 1] !== route) seen.push(route)
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-top'] })
+    })
     await page.goto(env.standIns.url)
-    await waitForRoute(page, 'pages/banner')
+    await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.state === 'alive')
+    await expect(page.evaluate(() => (globalThis as any).__topRoutes[0])).resolves.toBe('pages/banner')
     await shot(page, 'framework-1-launch')
 
     await go(page, 'reLaunch', '/pages/app-tabber/app-tabber')

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { IDBFactory } from 'fake-indexeddb'
 import { createStorage, type StorageBackend, type StorageBatch } from '@/platform/storageCore'
 import { createMemoryBackend, createMemoryKeyProvider, type MemoryBackend } from '@/platform/memoryStorage'
-import { createIdbBackend, createIdbKeyProvider } from '@/platform/web/idbStorage'
+import { createIdbBackend, createIdbKeyProvider, readingAhead } from '@/platform/web/idbStorage'
 
 const user = { id: 7, nickname: '小岚', token: 'tok-3f9a1c77e2', im_password: 'imPw-558211' }
 const secrets = { userInfo: user, loginInfoHxim: { loginame: 'xiaolan', password: 'hx-Pw-0042' }, myToken: 'mytok-91b2' }
@@ -158,5 +158,21 @@ describe('IndexedDB under the storage', () => {
     const wiped = await createStorage(await createIdbBackend(factory), createIdbKeyProvider(factory))
     expect(wiped.get('userInfo')).toBe('')
     expect(wiped.get('chat_queue')).toHaveLength(3)
+  })
+
+  it('serves its first read from one asked for ahead, which leaves the order of appended items as it was', async () => {
+    const factory = new IDBFactory()
+    const s = await createStorage(await createIdbBackend(factory), createIdbKeyProvider(factory))
+    await s.append('logs', [1, 2])
+    await s.append('logs', [3])
+    const ahead = readingAhead(await createIdbBackend(factory))
+    // Written after the read was asked for: not in that read, but in the next.
+    await (await createIdbBackend(factory)).commit({ clear: false, writes: new Map([['late', '1']]), appends: new Map() })
+    const again = await createStorage(ahead, createIdbKeyProvider(factory))
+    expect(again.get('late')).toBe('')
+    await again.append('logs', [4])
+    const restarted = await createStorage(await createIdbBackend(factory), createIdbKeyProvider(factory))
+    expect(restarted.get('logs')).toEqual([1, 2, 3, 4])
+    expect(new Map(await ahead.loadAll()).get('late')).toBe('1')
   })
 })

@@ -5,7 +5,8 @@ import { HttpError } from '@/platform'
 import { createMemoryFileStore } from '@/platform/fileStore'
 import { createWebHttp } from '@/platform/web/http'
 import { createWebNavHost } from '@/platform/web/navHost'
-import { modelOf, networkTypeOf, platformOf } from '@/platform/web/device'
+import { createWebDevice, modelOf, networkTypeOf, platformOf } from '@/platform/web/device'
+import { DEFAULT_APP_IDENTITY } from '@/platform/appIdentity'
 
 describe('the browser as host', () => {
   it('mirrors routes without adding history, and turns the back button into the back key', async () => {
@@ -42,6 +43,18 @@ describe('the browser as host', () => {
     [true, undefined, 'unknown'],
   ])('online %s with %o is %s', (online, connection, type) => {
     expect(networkTypeOf(online, connection)).toBe(type)
+  })
+})
+
+describe('the browser as device', () => {
+  it('reports the window size it was made with, and the new one after a resize', () => {
+    const resize = (width: number, height: number) => Object.assign(window, { innerWidth: width, innerHeight: height })
+    resize(375, 812)
+    const device = createWebDevice(window, DEFAULT_APP_IDENTITY)
+    expect(device.getSystemInfo()).toMatchObject({ windowWidth: 375, windowHeight: 812 })
+    resize(812, 375)
+    window.dispatchEvent(new Event('resize'))
+    expect(device.getSystemInfo()).toMatchObject({ windowWidth: 812, windowHeight: 375 })
   })
 })
 

@@ -20,17 +20,27 @@ export function modelOf(userAgent: string): string {
 }
 
 export function createWebDevice(win: Window, app: AppIdentity, platform?: SystemInfo['platform']): Device {
+  // Reading the window's size makes the browser lay the page out first whenever anything
+  // changed; while the first pages come up that is a layout of everything for each read.
+  // The size is read here, while the page is still empty, and again after a resize.
+  let size: { width: number; height: number } | null = null
+  const windowSize = () => (size ??= { width: win.innerWidth, height: win.innerHeight })
+  windowSize()
+  win.addEventListener('resize', () => {
+    size = null
+  })
   const device: Device = {
     async requestSystemInfo() {
       return device.getSystemInfo()
     },
     getSystemInfo() {
       const ua = win.navigator.userAgent
+      const { width, height } = windowSize()
       return {
         platform: platform ?? platformOf(ua),
         model: modelOf(ua),
-        windowWidth: win.innerWidth,
-        windowHeight: win.innerHeight,
+        windowWidth: width,
+        windowHeight: height,
         statusBarHeight: 0,
         language: win.navigator.language || 'zh-CN',
         appVersion: app.appVersion,

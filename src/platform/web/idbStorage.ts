@@ -23,6 +23,24 @@ export function committed(tx: IDBTransaction): Promise<void> {
   })
 }
 
+/**
+ * The backend with its first full read already asked for, so the read runs while the
+ * caller is still busy elsewhere; it is handed to the first `loadAll`, and later ones
+ * read again.
+ */
+export function readingAhead<B extends { loadAll(): Promise<unknown> }>(backend: B): B {
+  let first: ReturnType<B['loadAll']> | undefined = backend.loadAll() as ReturnType<B['loadAll']>
+  first.catch(() => {})
+  return {
+    ...backend,
+    loadAll: () => {
+      const read = first ?? backend.loadAll()
+      first = undefined
+      return read
+    },
+  }
+}
+
 export async function openDatabase(factory: IDBFactory, name: string, version = 1, stores = [STORE]): Promise<IDBDatabase> {
   const req = factory.open(name, version)
   req.onupgradeneeded = () => {

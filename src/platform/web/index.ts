@@ -1,26 +1,26 @@
-// The browser implementation of the platform. Start-up awaits it before anything reads storage.
+// The browser implementation of the platform. Start-up awaits it before anything reads storage;
+// the databases under it started opening before the app itself had loaded (storageOpening.ts).
 // The feedback views and push load after the first paint (`loadLater`); what is asked
 // of them before that waits for them.
 import type { Platform } from '../index'
 import { DEFAULT_APP_IDENTITY, type AppIdentity } from '../appIdentity'
 import { createFeedback } from '../feedbackSlot'
 import { createMemoryFileStore } from '../fileStore'
-import { createMemoryBackend, createMemoryKeyProvider } from '../memoryStorage'
 import { createOpenUrl } from '../openUrl'
 import { createCryptoRandom } from '../random'
-import { createStorage, type KeyProvider, type StorageBackend } from '../storageCore'
+import { createStorage } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
 import { deferred, deferredFeedbackView, deferredPush } from './deferred'
 import { createWebHttp } from './http'
-import { createIdbBackend, createIdbKeyProvider } from './idbStorage'
+import { storageOpening } from './storageOpening'
 import { createWebNavHost } from './navHost'
 import { createWebOverlayViews } from './overlay'
 import { createWebImages } from './images'
 import { createWebShare } from './share'
 import { createWebAppSettings } from './appSettings'
 import { createWebStatistics } from './statistics'
-import { createWebSavedFiles } from './savedFiles'
+import { savedFilesOver } from './savedFiles'
 import { createWebAudio } from './audio'
 import { createWebLocation } from './location'
 import { pushClientId } from './pushClientId'
@@ -33,19 +33,6 @@ export interface WebPlatformOptions {
   app?: AppIdentity
   /** The feedback views and push start loading when this settles (or when first asked for). */
   loadLater?: Promise<unknown>
-}
-
-async function storageParts(): Promise<{ backend: StorageBackend; keys: KeyProvider }> {
-  try {
-    // The key's database opens while the data's does.
-    const keys = createIdbKeyProvider(indexedDB)
-    keys.getKey().catch(() => {})
-    return { backend: await createIdbBackend(indexedDB), keys }
-  } catch (e) {
-    // No IndexedDB (a locked-down browser): the app still runs, without keeping data.
-    console.warn('storage: IndexedDB unavailable, data lasts until the page closes', e)
-    return { backend: createMemoryBackend(), keys: createMemoryKeyProvider() }
-  }
 }
 
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
@@ -62,9 +49,11 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     feedbackView.load()
     push.load()
   })
-  const { backend, keys } = await storageParts()
   const files = createMemoryFileStore((blob) => URL.createObjectURL(blob))
-  const savedFiles = await createWebSavedFiles(globalThis.indexedDB, files)
+  const [{ backend, keys }, savedFiles] = await Promise.all([
+    storageOpening.data,
+    storageOpening.files.then((kept) => savedFilesOver(kept, files)),
+  ])
   const feedback = createFeedback(clock, deferredFeedbackView(feedbackView))
   return {
     feedback,

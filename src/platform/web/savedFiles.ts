@@ -27,15 +27,23 @@ export async function createIdbSavedFileBackend(factory: IDBFactory, name = 'tov
   }
 }
 
-export async function createWebSavedFiles(factory: IDBFactory | undefined, temp: FileStore): Promise<SavedFileStore> {
-  let backend: SavedFileBackend
+/** Where kept files go: IndexedDB, or memory in a browser that has none. */
+export async function openSavedFileBackend(factory: IDBFactory | undefined): Promise<SavedFileBackend> {
   try {
     if (!factory) throw new Error('no IndexedDB')
-    backend = await createIdbSavedFileBackend(factory)
+    return await createIdbSavedFileBackend(factory)
   } catch (e) {
     // A locked-down browser: files are still kept, until the page closes.
     console.warn('files: IndexedDB unavailable, kept files last until the page closes', e)
-    backend = createMemorySavedFileBackend()
+    return createMemorySavedFileBackend()
   }
+}
+
+export async function createWebSavedFiles(factory: IDBFactory | undefined, temp: FileStore): Promise<SavedFileStore> {
+  return savedFilesOver(await openSavedFileBackend(factory), temp)
+}
+
+/** The kept files over an opened backend, each shown through an object URL. */
+export function savedFilesOver(backend: SavedFileBackend, temp: FileStore): Promise<SavedFileStore> {
   return createSavedFileStore(backend, temp, (blob) => URL.createObjectURL(blob))
 }
