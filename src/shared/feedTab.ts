@@ -6,7 +6,7 @@ import { buildPageUrl, navigateTo, switchTab } from '../framework'
 import { platform } from '../platform'
 import { loadPublishButtonPictures } from '../MessageCatalogue'
 import type { CategoryChip } from '../comps/feed/CategoryBar.vue'
-import { onFeedScroll } from '../comps/feed/feedBars'
+import { isShowBarField, onFeedScroll, type FeedBarsView } from '../comps/feed/feedBars'
 import { SectionTabs as SECTION_LABELS, sectionTabRule } from '../lib/sectionTabs'
 import { swipeTabSwitch, type SwipeDirection, type TouchPoint } from '../lib/swipe'
 import { storedPathUrl } from '../lib/storedPath'
@@ -47,7 +47,8 @@ export function feedTab(o: FeedTabOptions) {
         backfromdetail: 0 as number | string,
         tabs: [...SECTION_LABELS] as string[],
         currentIndex: o.own as number,
-        isShowBar: true,
+        /** The bars' shown flag, read by FeedBars alone; `isShowBar` stands for it. */
+        bars: { show: true } as FeedBarsView,
         scroll: null as number | null,
         top: 0,
         /** `top` for the to-top button alone, so a scroll does not redraw the list. */
@@ -56,6 +57,7 @@ export function feedTab(o: FeedTabOptions) {
       }
     },
     computed: {
+      isShowBar: isShowBarField,
       avatarUrl(): string {
         const avatar = this.userInfo ? text(this.userInfo.avatar) : ''
         return avatar ? storedPathUrl(this.commonUrl, avatar) : '/static/moren.png'

@@ -27,13 +27,14 @@ export function getVersionupdate(api: Pick<ApiClient, 'ajax'>): void {
   const now = p.clock.now()
   const last = p.storage.get(VERSION_CHECK_KEY)
   if (last !== '' && last !== null && Number.isFinite(Number(last)) && now - Number(last) < VERSION_CHECK_INTERVAL_MS) return
-  const installed = installedVersion()
   api.ajax({
     url: 'adv/versions',
     success: (res) => {
       const info = res.data
       if (!info || typeof info !== 'object') return
-      if (!isNewerVersion(info.versions_name, installed)) return
+      // Read with the answer rather than on the tab's show: in the browser the device
+      // information measures the window, which would lay out the tab being drawn.
+      if (!isNewerVersion(info.versions_name, installedVersion())) return
       // Release notes may carry markup: the prompt shows them as plain text.
       const notes = decodeHtmlEntities(filterHtmlText(text(info.content)))
       void p.feedback

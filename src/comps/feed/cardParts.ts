@@ -17,6 +17,11 @@ export function heartPicture(isLike: unknown): string {
   return ''
 }
 
+/** The spoken name of a card's heart: what a tap on it does. */
+export function heartLabel(isLike: unknown): string {
+  return Number(isLike) === 1 ? '取消收藏' : '收藏'
+}
+
 export function cardText(v: unknown): string {
   return decodeHtmlEntities(text(v))
 }

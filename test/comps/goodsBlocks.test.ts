@@ -1,0 +1,26 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { keptBlocks } from '../../src/comps/feed/goodsBlocks'
+
+const recs = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+describe('goods cut into blocks of a page', () => {
+  const page1 = recs(1, 12)
+  const page2 = recs(13, 12)
+  const half = recs(25, 5)
+
+  it.each([
+    // before, after, which blocks of "after" are the very arrays shown before
+    ['a page appended', page1, [...page1, ...page2], [true, false]],
+    ['a short last page filled up by the next', [...page1, ...half], [...page1, ...half, ...recs(30, 7)], [true, false]],
+    ['the same list again', [...page1, ...page2], [...page1, ...page2], [true, true]],
+    ['a new first page (reload)', [...page1, ...page2], [...recs(1, 12).map((r) => ({ ...r })), ...page2], [false, true]],
+    ['a list that got shorter', [...page1, ...page2], page1.slice(0, 7), [false]],
+  ])('%s', (_, before, after, kept) => {
+    const shown = keptBlocks(before, 12, [])
+    const next = keptBlocks(after, 12, shown)
+    expect(next.flat()).toEqual(after)
+    expect(next.map((b) => b.length)).toEqual(next.map((_, i) => Math.min(12, after.length - i * 12)))
+    expect(next.map((b, i) => b === shown[i])).toEqual(kept)
+  })
+})
