@@ -39,13 +39,10 @@ CREATE TABLE IF NOT EXISTS im_room_members (
   name TEXT NOT NULL,
   PRIMARY KEY (room_id, name)
 );
-CREATE TABLE IF NOT EXISTS im_held (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  recipient TEXT NOT NULL,
-  frame TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS im_held_recipient ON im_held (recipient, seq);
+CREATE TABLE IF NOT EXISTS im_counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS im_accepted (
   sender TEXT NOT NULL,
   id TEXT NOT NULL,
@@ -62,6 +59,25 @@ CREATE TABLE IF NOT EXISTS im_files (
   created_at INTEGER NOT NULL
 );
 `
+
+// Held frames are keyed by what they are read and deleted by, so a frame is one entry
+// of one b-tree: holding it writes one page, not a row, an index entry and a counter.
+const HELD_TABLE = `
+CREATE TABLE IF NOT EXISTS im_held (
+  recipient TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  sender TEXT NOT NULL DEFAULT '',
+  frame TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (recipient, seq)
+) WITHOUT ROWID;
+`
+
+/**
+ * Delivery ids are reserved in blocks: the highest reserved one is written once per block,
+ * so an id is never handed out twice, across restarts too, without a write per frame.
+ */
+const SEQ_BLOCK = 100_000
 
 /** How long an access token lets a client reconnect and upload. */
 export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000
@@ -81,6 +97,14 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** The one store of each database: everything that holds frames goes through its counter. */
+const stores = new WeakMap<Database, ImStore>()
+
+/** The messaging store running on this database, if the service has started on it. */
+export function imStoreOf(db: Database): ImStore | undefined {
+  return stores.get(db)
+}
+
 interface HeldCounts {
   total: number
   bySender: Map<string, number>
@@ -93,6 +117,9 @@ export class ImStore {
   /** Accounts are never removed, so one found stays found. */
   private readonly known = new Set<string>()
   private readonly inTransaction: (fn: () => unknown) => unknown
+  private nextSeq: number
+  /** The highest delivery id reserved in the table; ids up to it need no write. */
+  private seqLimit: number
 
   constructor(
     private readonly db: Database,
@@ -100,9 +127,7 @@ export class ImStore {
   ) {
     db.exec(SCHEMA)
     this.inTransaction = db.transaction((fn: () => unknown) => fn())
-    // Held frames count against their sender too; older databases lack the column.
-    const heldColumns = (db.prepare('PRAGMA table_info(im_held)').all() as { name: string }[]).map((c) => c.name)
-    if (!heldColumns.includes('sender')) db.exec("ALTER TABLE im_held ADD COLUMN sender TEXT NOT NULL DEFAULT ''")
+    db.transaction(() => upgradeHeldTable(db))()
     this.q = {
       account: db.prepare('SELECT name, password_hash FROM im_accounts WHERE name = ?'),
       addAccount: db.prepare(
@@ -126,10 +151,14 @@ export class ImStore {
       ),
       roomMembers: db.prepare('SELECT name FROM im_room_members WHERE room_id = ?'),
       setPassword: db.prepare('UPDATE im_accounts SET password_hash = ? WHERE name = ?'),
-      hold: db.prepare('INSERT INTO im_held (recipient, sender, frame, created_at) VALUES (?, ?, ?, ?)'),
+      hold: db.prepare('INSERT INTO im_held (recipient, seq, sender, frame, created_at) VALUES (?, ?, ?, ?, ?)'),
       heldBySender: db.prepare('SELECT sender, COUNT(*) AS n FROM im_held WHERE recipient = ? GROUP BY sender'),
       held: db.prepare('SELECT seq, frame, created_at FROM im_held WHERE recipient = ? ORDER BY seq'),
-      dropHeld: db.prepare('DELETE FROM im_held WHERE seq = ? AND recipient = ? RETURNING sender'),
+      dropHeld: db.prepare('DELETE FROM im_held WHERE recipient = ? AND seq = ? RETURNING sender'),
+      reserved: db.prepare("SELECT value FROM im_counters WHERE name = 'held_seq'").pluck(),
+      reserve: db.prepare(
+        "INSERT INTO im_counters (name, value) VALUES ('held_seq', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
+      ),
       accept: db.prepare('INSERT INTO im_accepted (sender, id, accepted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
       // Ids are accepted in time order, so the old ones are the rows before the first young one.
       forgetAccepted: db.prepare(
@@ -142,6 +171,10 @@ export class ImStore {
       ),
       file: db.prepare('SELECT content_type, data FROM im_files WHERE uuid = ?'),
     }
+    const maxHeld = (db.prepare('SELECT MAX(seq) FROM im_held').pluck().get() as number | null) ?? 0
+    this.nextSeq = Math.max(this.reservedSeq(), maxHeld) + 1
+    this.seqLimit = this.nextSeq - 1
+    stores.set(db, this)
   }
 
   // ---- accounts and tokens ----
@@ -224,8 +257,17 @@ export class ImStore {
 
   /** Holds a frame until its recipient confirms it; the row's seq is the frame's delivery id. */
   hold(recipient: string, sender: string, frame: string, createdAt = this.now()): number {
-    const seq = Number(this.q.hold.run(recipient, sender, frame, createdAt).lastInsertRowid)
+    const seq = this.nextSeq
+    if (seq > this.seqLimit) {
+      // Written in the same transaction as the frame that needs it: a rollback takes
+      // both back, and the limit is read again then.
+      this.q.reserve.run(seq + SEQ_BLOCK - 1)
+      this.seqLimit = seq + SEQ_BLOCK - 1
+    }
+    // Counted before the insert: counts read from the table after it would take the new row twice.
     const c = this.countsOf(recipient)
+    this.q.hold.run(recipient, seq, sender, frame, createdAt)
+    this.nextSeq = seq + 1
     c.total++
     c.bySender.set(sender, (c.bySender.get(sender) ?? 0) + 1)
     return seq
@@ -245,7 +287,7 @@ export class ImStore {
 
   /** The recipient confirmed the frame: it is not held any longer. */
   confirm(recipient: string, seq: number): boolean {
-    const row = this.q.dropHeld.get(seq, recipient) as { sender: string } | undefined
+    const row = this.q.dropHeld.get(recipient, seq) as { sender: string } | undefined
     if (!row) return false
     const c = this.counts.get(recipient)
     if (c) {
@@ -273,8 +315,13 @@ export class ImStore {
       return this.inTransaction(fn) as T
     } catch (e) {
       this.counts.clear()
+      this.seqLimit = this.reservedSeq()
       throw e
     }
+  }
+
+  private reservedSeq(): number {
+    return (this.q.reserved.get() as number | undefined) ?? 0
   }
 
   private countsOf(recipient: string): HeldCounts {
@@ -296,4 +343,31 @@ export class ImStore {
   file(uuid: string): ChatFile | undefined {
     return this.q.file.get(uuid) as ChatFile | undefined
   }
+}
+
+/**
+ * Brings the held table to its current shape. Older databases kept held frames in a
+ * table with a row id, an index and an AUTOINCREMENT counter, some without the sender
+ * column; the frames move over with their delivery ids, and the counter's high mark is
+ * kept so that no id is handed out again.
+ */
+function upgradeHeldTable(db: Database): void {
+  const old = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'im_held'").pluck().get() as string | undefined
+  if (old === undefined || /WITHOUT\s+ROWID/i.test(old)) {
+    db.exec(HELD_TABLE)
+    return
+  }
+  const columns = (db.prepare('PRAGMA table_info(im_held)').all() as { name: string }[]).map((c) => c.name)
+  const sender = columns.includes('sender') ? 'sender' : "''"
+  const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get() !== undefined
+  const counted = hasSequence ? ((db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'im_held'").pluck().get() as number | undefined) ?? 0) : 0
+  db.exec('ALTER TABLE im_held RENAME TO im_held_old')
+  db.exec('DROP INDEX IF EXISTS im_held_recipient')
+  db.exec(HELD_TABLE)
+  db.exec(`INSERT INTO im_held (recipient, seq, sender, frame, created_at) SELECT recipient, seq, ${sender}, frame, created_at FROM im_held_old`)
+  db.exec('DROP TABLE im_held_old')
+  const highest = Math.max(counted, (db.prepare('SELECT MAX(seq) FROM im_held').pluck().get() as number | null) ?? 0)
+  db.prepare(
+    "INSERT INTO im_counters (name, value) VALUES ('held_seq', ?) ON CONFLICT(name) DO UPDATE SET value = MAX(value, excluded.value)",
+  ).run(highest)
 }
