@@ -87,6 +87,11 @@ function isPlainObject(v: unknown): v is Frame {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** A held frame's JSON (an object) with its delivery id added, without parsing it again. */
+function withDeliveryId(json: string, did: number): string {
+  return json.slice(0, -1) + ',"did":' + did + '}'
+}
+
 function frameId(f: Frame): string | undefined {
   return typeof f.id === 'string' && ID.test(f.id) ? f.id : undefined
 }
@@ -398,10 +403,10 @@ export class ImHub {
     this.writeLater(s, id, () => {
       if (!this.store.accept(me, id)) return
       const out = frame()
-      const sent = recipients.map((to) => ({ to, seq: this.holdFor(to, me, out) }))
+      const sent = recipients.map((to) => ({ to, text: this.holdFor(to, me, out) }))
       // The sender hears first that the service has the message; the relay follows at once.
       return () => {
-        for (const { to, seq } of sent) this.sendLive(to, seq, out)
+        for (const { to, text } of sent) this.sendLive(to, text)
       }
     })
   }
@@ -412,8 +417,8 @@ export class ImHub {
     const to = this.recipient(me, f.to, true)
     const frame = { op: 'read', mid, from: me, to }
     this.writeLater(s, id, () => {
-      const seq = this.holdFor(to, me, frame)
-      return () => this.sendLive(to, seq, frame)
+      const text = this.holdFor(to, me, frame)
+      return () => this.sendLive(to, text)
     })
   }
 
@@ -436,21 +441,23 @@ export class ImHub {
 
   /** Holds the frame for the receiver and sends it to every socket the receiver has open. */
   private deliver(to: string, from: string, frame: Frame): void {
-    const seq = this.holdFor(to, from, frame)
-    this.sendLive(to, seq, frame)
+    this.sendLive(to, this.holdFor(to, from, frame))
   }
 
-  /** Holds a frame until the receiver confirms it, within the receiver's and the pair's caps. */
-  private holdFor(to: string, from: string, frame: Frame): number {
+  /**
+   * Holds a frame until the receiver confirms it, within the receiver's and the pair's caps;
+   * returns the frame as it goes out live, with its delivery id.
+   */
+  private holdFor(to: string, from: string, frame: Frame): string {
     if (this.store.heldCount(to) >= this.settings.maxHeldPerRecipient) refuse('recipient_queue_full')
     if (this.store.heldPairCount(to, from) >= this.settings.maxHeldPerPair) refuse('sender_queue_full')
-    return this.store.hold(to, from, JSON.stringify(frame), this.now())
+    const text = JSON.stringify(frame)
+    return withDeliveryId(text, this.store.hold(to, from, text, this.now()))
   }
 
-  private sendLive(to: string, seq: number, frame: Frame): void {
-    const live = [...(this.online.get(to) ?? [])].filter((s) => s.ws.readyState === OPEN)
-    if (live.length === 0) return
-    const text = JSON.stringify({ ...frame, did: seq })
-    for (const s of live) s.ws.send(text)
+  private sendLive(to: string, text: string): void {
+    const set = this.online.get(to)
+    if (!set) return
+    for (const s of set) if (s.ws.readyState === OPEN) s.ws.send(text)
   }
 }
