@@ -71,8 +71,10 @@ type Frame = Record<string, unknown>
 type Write = () => (() => void) | void
 
 /**
- * Confirmations wait this long for the next write to ride along with (its pages are the
- * ones they free); a confirmation lost in a crash only brings its frame again.
+ * Confirmations are written together once this long: each deletes a held row and records
+ * its message id, and many of them share their pages. Held a little longer, a frame only
+ * counts against the caps a little longer; a confirmation lost in a crash only brings its
+ * frame again, which the receiver drops.
  */
 const CONFIRM_DELAY_MS = 20
 
@@ -148,10 +150,7 @@ export class ImHub {
     return all.length
   }
 
-  /**
-   * Confirmations are written together, with the next frames' writes or after a short
-   * wait. One lost in a crash only brings its frame again, which the receiver drops.
-   */
+  /** Queues a confirmation for the next batch of them. */
   private confirmLater(name: string, did: number): void {
     let list = this.confirmations.get(name)
     if (!list) this.confirmations.set(name, (list = []))
@@ -165,16 +164,23 @@ export class ImHub {
    */
   private writeLater(s: Session, id: string, write: Write): void {
     this.writes.push({ s, id, write })
-    this.writeTimer ??= setImmediate(() => this.flush())
+    this.writeTimer ??= setImmediate(() => this.flush(false))
   }
 
-  /** Writes the waiting confirmations and frames in one transaction, then answers. */
-  private flush(): void {
-    clearTimeout(this.confirmTimer)
+  /**
+   * Writes the waiting frames, and the waiting confirmations unless told not to, in one
+   * transaction; then answers the senders.
+   */
+  private flush(withConfirmations = true): void {
     clearImmediate(this.writeTimer)
-    this.confirmTimer = this.writeTimer = undefined
-    const confirmations = [...this.confirmations]
-    this.confirmations.clear()
+    this.writeTimer = undefined
+    let confirmations: [string, number[]][] = []
+    if (withConfirmations) {
+      clearTimeout(this.confirmTimer)
+      this.confirmTimer = undefined
+      confirmations = [...this.confirmations]
+      this.confirmations.clear()
+    }
     const writes = this.writes
     this.writes = []
     if (confirmations.length === 0 && writes.length === 0) return
@@ -396,14 +402,16 @@ export class ImHub {
   }
 
   /**
-   * A sender's message id is relayed once: the id is recorded in the same transaction as
-   * the held rows, and a resend of an accepted id is only confirmed again.
+   * A sender's message id is relayed once: the held rows written in the frame's
+   * transaction are the record of the id, and a resend of an accepted id is only
+   * confirmed again.
    */
   private deliverOnce(s: Session, me: string, id: string, recipients: string[], frame: () => Frame): void {
     this.writeLater(s, id, () => {
-      if (!this.store.accept(me, id)) return
+      if (this.store.isAccepted(me, id)) return
       const out = frame()
-      const sent = recipients.map((to) => ({ to, text: this.holdFor(to, me, out) }))
+      if (recipients.length === 0) return this.store.recordAccepted(me, id)
+      const sent = recipients.map((to) => ({ to, text: this.holdFor(to, me, out, id) }))
       // The sender hears first that the service has the message; the relay follows at once.
       return () => {
         for (const { to, text } of sent) this.sendLive(to, text)
@@ -448,11 +456,11 @@ export class ImHub {
    * Holds a frame until the receiver confirms it, within the receiver's and the pair's caps;
    * returns the frame as it goes out live, with its delivery id.
    */
-  private holdFor(to: string, from: string, frame: Frame): string {
+  private holdFor(to: string, from: string, frame: Frame, mid?: string): string {
     if (this.store.heldCount(to) >= this.settings.maxHeldPerRecipient) refuse('recipient_queue_full')
     if (this.store.heldPairCount(to, from) >= this.settings.maxHeldPerPair) refuse('sender_queue_full')
     const text = JSON.stringify(frame)
-    return withDeliveryId(text, this.store.hold(to, from, text, this.now()))
+    return withDeliveryId(text, this.store.hold(to, from, text, this.now(), mid))
   }
 
   private sendLive(to: string, text: string): void {

@@ -32,6 +32,39 @@ describe('held frames', () => {
     expect(given).toEqual([...given].sort((a, b) => a - b))
   })
 
+  it('counts a message id as accepted while it is held and once confirmed, across restarts, and not after a rollback', () => {
+    db = new Database(':memory:')
+    let store = new ImStore(db)
+    expect(() =>
+      store.transaction(() => {
+        store.hold('bob', 'amy', frame(1), 1, 'm1')
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    // One frame's savepoint rolled back inside a batch that commits.
+    store.transaction(() => {
+      store.hold('bob', 'amy', frame(2), 2, 'm2')
+      expect(() =>
+        store.transaction(() => {
+          store.hold('cat', 'amy', frame(3), 3, 'm3')
+          throw new Error('refused')
+        }),
+      ).toThrow('refused')
+    })
+    const accepted = () => ['m1', 'm2', 'm3'].filter((id) => store.isAccepted('amy', id))
+    expect(accepted()).toEqual(['m2'])
+    expect(store.isAccepted('cat', 'm2')).toBe(false)
+    store = new ImStore(db)
+    expect(accepted()).toEqual(['m2'])
+    const [held] = store.held('bob')
+    store.confirmAll('bob', [held.seq])
+    expect(store.heldCount('bob')).toBe(0)
+    expect(accepted()).toEqual(['m2'])
+    store = new ImStore(db)
+    expect(accepted()).toEqual(['m2'])
+    expect(db.prepare('SELECT sender, id, seq FROM im_accepted').all()).toEqual([{ sender: 'amy', id: 'm2', seq: held.seq }])
+  })
+
   it('moves the frames of the older table over with their ids, and hands out none of the old ids again', () => {
     db = new Database(':memory:')
     db.exec(`
