@@ -185,27 +185,37 @@ export class ImHub {
     this.writes = []
     if (confirmations.length === 0 && writes.length === 0) return
     let after: (() => void)[]
-    try {
-      after = this.store.transaction(() => {
-        for (const [name, seqs] of confirmations) this.store.confirmAll(name, seqs)
-        return writes.map(({ s, id, write }) => {
-          try {
-            // Each frame in a savepoint of its own: a refused one leaves the others.
-            const then = this.store.transaction(write)
-            return () => {
-              this.send(s, { op: 'ack', id })
-              then?.()
-            }
-          } catch (e) {
-            const reason = e instanceof Refusal ? e.message : 'server_error'
-            return () => this.send(s, { op: 'error', id, reason })
-          }
+    if (confirmations.length === 0 && writes.length === 1) {
+      // A frame alone is the transaction itself: no savepoint to keep others apart from it.
+      after = [this.write(writes[0])]
+    } else {
+      try {
+        after = this.store.transaction(() => {
+          for (const [name, seqs] of confirmations) this.store.confirmAll(name, seqs)
+          return writes.map((w) => this.write(w))
         })
-      })
-    } catch {
-      after = writes.map(({ s, id }) => () => this.send(s, { op: 'error', id, reason: 'server_error' }))
+      } catch {
+        after = writes.map(({ s, id }) => () => this.send(s, { op: 'error', id, reason: 'server_error' }))
+      }
     }
     for (const fn of after) fn()
+  }
+
+  /**
+   * One frame's write, in a transaction of its own (a savepoint inside the batch's): a
+   * refused one leaves the others. Returns its answer to the sender, sent after the commit.
+   */
+  private write({ s, id, write }: { s: Session; id: string; write: Write }): () => void {
+    try {
+      const then = this.store.transaction(write)
+      return () => {
+        this.send(s, { op: 'ack', id })
+        then?.()
+      }
+    } catch (e) {
+      const reason = e instanceof Refusal ? e.message : 'server_error'
+      return () => this.send(s, { op: 'error', id, reason })
+    }
   }
 
   shutdown(): void {
