@@ -71,8 +71,10 @@ type Frame = Record<string, unknown>
 type Write = () => (() => void) | void
 
 /**
- * Confirmations wait this long for the next write to ride along with (its pages are the
- * ones they free); a confirmation lost in a crash only brings its frame again.
+ * Confirmations are written together once this long: each deletes a held row and records
+ * its message id, and many of them share their pages. Held a little longer, a frame only
+ * counts against the caps a little longer; a confirmation lost in a crash only brings its
+ * frame again, which the receiver drops.
  */
 const CONFIRM_DELAY_MS = 20
 
@@ -85,6 +87,11 @@ function refuse(reason: string): never {
 
 function isPlainObject(v: unknown): v is Frame {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A held frame's JSON (an object) with its delivery id added, without parsing it again. */
+function withDeliveryId(json: string, did: number): string {
+  return json.slice(0, -1) + ',"did":' + did + '}'
 }
 
 function frameId(f: Frame): string | undefined {
@@ -143,10 +150,7 @@ export class ImHub {
     return all.length
   }
 
-  /**
-   * Confirmations are written together, with the next frames' writes or after a short
-   * wait. One lost in a crash only brings its frame again, which the receiver drops.
-   */
+  /** Queues a confirmation for the next batch of them. */
   private confirmLater(name: string, did: number): void {
     let list = this.confirmations.get(name)
     if (!list) this.confirmations.set(name, (list = []))
@@ -160,41 +164,58 @@ export class ImHub {
    */
   private writeLater(s: Session, id: string, write: Write): void {
     this.writes.push({ s, id, write })
-    this.writeTimer ??= setImmediate(() => this.flush())
+    this.writeTimer ??= setImmediate(() => this.flush(false))
   }
 
-  /** Writes the waiting confirmations and frames in one transaction, then answers. */
-  private flush(): void {
-    clearTimeout(this.confirmTimer)
+  /**
+   * Writes the waiting frames, and the waiting confirmations unless told not to, in one
+   * transaction; then answers the senders.
+   */
+  private flush(withConfirmations = true): void {
     clearImmediate(this.writeTimer)
-    this.confirmTimer = this.writeTimer = undefined
-    const confirmations = [...this.confirmations]
-    this.confirmations.clear()
+    this.writeTimer = undefined
+    let confirmations: [string, number[]][] = []
+    if (withConfirmations) {
+      clearTimeout(this.confirmTimer)
+      this.confirmTimer = undefined
+      confirmations = [...this.confirmations]
+      this.confirmations.clear()
+    }
     const writes = this.writes
     this.writes = []
     if (confirmations.length === 0 && writes.length === 0) return
     let after: (() => void)[]
-    try {
-      after = this.store.transaction(() => {
-        for (const [name, seqs] of confirmations) this.store.confirmAll(name, seqs)
-        return writes.map(({ s, id, write }) => {
-          try {
-            // Each frame in a savepoint of its own: a refused one leaves the others.
-            const then = this.store.transaction(write)
-            return () => {
-              this.send(s, { op: 'ack', id })
-              then?.()
-            }
-          } catch (e) {
-            const reason = e instanceof Refusal ? e.message : 'server_error'
-            return () => this.send(s, { op: 'error', id, reason })
-          }
+    if (confirmations.length === 0 && writes.length === 1) {
+      // A frame alone is the transaction itself: no savepoint to keep others apart from it.
+      after = [this.write(writes[0])]
+    } else {
+      try {
+        after = this.store.transaction(() => {
+          for (const [name, seqs] of confirmations) this.store.confirmAll(name, seqs)
+          return writes.map((w) => this.write(w))
         })
-      })
-    } catch {
-      after = writes.map(({ s, id }) => () => this.send(s, { op: 'error', id, reason: 'server_error' }))
+      } catch {
+        after = writes.map(({ s, id }) => () => this.send(s, { op: 'error', id, reason: 'server_error' }))
+      }
     }
     for (const fn of after) fn()
+  }
+
+  /**
+   * One frame's write, in a transaction of its own (a savepoint inside the batch's): a
+   * refused one leaves the others. Returns its answer to the sender, sent after the commit.
+   */
+  private write({ s, id, write }: { s: Session; id: string; write: Write }): () => void {
+    try {
+      const then = this.store.transaction(write)
+      return () => {
+        this.send(s, { op: 'ack', id })
+        then?.()
+      }
+    } catch (e) {
+      const reason = e instanceof Refusal ? e.message : 'server_error'
+      return () => this.send(s, { op: 'error', id, reason })
+    }
   }
 
   shutdown(): void {
@@ -391,17 +412,19 @@ export class ImHub {
   }
 
   /**
-   * A sender's message id is relayed once: the id is recorded in the same transaction as
-   * the held rows, and a resend of an accepted id is only confirmed again.
+   * A sender's message id is relayed once: the held rows written in the frame's
+   * transaction are the record of the id, and a resend of an accepted id is only
+   * confirmed again.
    */
   private deliverOnce(s: Session, me: string, id: string, recipients: string[], frame: () => Frame): void {
     this.writeLater(s, id, () => {
-      if (!this.store.accept(me, id)) return
+      if (this.store.isAccepted(me, id)) return
       const out = frame()
-      const sent = recipients.map((to) => ({ to, seq: this.holdFor(to, me, out) }))
+      if (recipients.length === 0) return this.store.recordAccepted(me, id)
+      const sent = recipients.map((to) => ({ to, text: this.holdFor(to, me, out, id) }))
       // The sender hears first that the service has the message; the relay follows at once.
       return () => {
-        for (const { to, seq } of sent) this.sendLive(to, seq, out)
+        for (const { to, text } of sent) this.sendLive(to, text)
       }
     })
   }
@@ -412,8 +435,8 @@ export class ImHub {
     const to = this.recipient(me, f.to, true)
     const frame = { op: 'read', mid, from: me, to }
     this.writeLater(s, id, () => {
-      const seq = this.holdFor(to, me, frame)
-      return () => this.sendLive(to, seq, frame)
+      const text = this.holdFor(to, me, frame)
+      return () => this.sendLive(to, text)
     })
   }
 
@@ -436,21 +459,23 @@ export class ImHub {
 
   /** Holds the frame for the receiver and sends it to every socket the receiver has open. */
   private deliver(to: string, from: string, frame: Frame): void {
-    const seq = this.holdFor(to, from, frame)
-    this.sendLive(to, seq, frame)
+    this.sendLive(to, this.holdFor(to, from, frame))
   }
 
-  /** Holds a frame until the receiver confirms it, within the receiver's and the pair's caps. */
-  private holdFor(to: string, from: string, frame: Frame): number {
+  /**
+   * Holds a frame until the receiver confirms it, within the receiver's and the pair's caps;
+   * returns the frame as it goes out live, with its delivery id.
+   */
+  private holdFor(to: string, from: string, frame: Frame, mid?: string): string {
     if (this.store.heldCount(to) >= this.settings.maxHeldPerRecipient) refuse('recipient_queue_full')
     if (this.store.heldPairCount(to, from) >= this.settings.maxHeldPerPair) refuse('sender_queue_full')
-    return this.store.hold(to, from, JSON.stringify(frame), this.now())
+    const text = JSON.stringify(frame)
+    return withDeliveryId(text, this.store.hold(to, from, text, this.now(), mid))
   }
 
-  private sendLive(to: string, seq: number, frame: Frame): void {
-    const live = [...(this.online.get(to) ?? [])].filter((s) => s.ws.readyState === OPEN)
-    if (live.length === 0) return
-    const text = JSON.stringify({ ...frame, did: seq })
-    for (const s of live) s.ws.send(text)
+  private sendLive(to: string, text: string): void {
+    const set = this.online.get(to)
+    if (!set) return
+    for (const s of set) if (s.ws.readyState === OPEN) s.ws.send(text)
   }
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sniffFileType } from '../lib/fileType'
 import { chatFilesUrl, restPaths } from '../../src/im/protocol'
 import { ImAccounts, accountName } from './accounts'
+import { checkpointInBackground } from './checkpointer'
 import { ImHub, type HubLog, type HubSettings } from './hub'
 import { ImStore } from './store'
 
@@ -67,7 +68,12 @@ export function createImService(opts: { db: Database; config: ImServiceConfig; n
   async function register(app: FastifyInstance): Promise<void> {
     // Sockets end before the server closes: a close waits for every open connection,
     // and a socket on a dead network would hold it up for minutes.
-    app.addHook('preClose', async () => hub.shutdown())
+    // Every relayed message waits for its commit; the log's checkpoints run beside them.
+    const stopCheckpoints = checkpointInBackground(opts.db)
+    app.addHook('preClose', async () => {
+      hub.shutdown()
+      stopCheckpoints()
+    })
     if (!opts.config.warn) warn = (line) => app.log.warn(line)
 
     app.get('/ws/', { websocket: true }, (socket) => hub.attach(socket))

@@ -143,6 +143,9 @@ type Creds = OpenOptions
 /** Frames the service answers by their id. */
 type AnsweredFrame = Exclude<ClientFrame, { op: 'ping' } | { op: 'login' } | { op: 'delivered' }>
 
+/** What a relayed message carries for the service and the client only; the handlers never see it. */
+const WIRE_ONLY = new Set(['op', 'kind', 'msg', 'did'])
+
 const defaultClock: ImClock = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -152,8 +155,18 @@ function sameUser(a: Creds, b: Creds): boolean {
   return a.user === b.user && a.pwd === b.pwd && a.appKey === b.appKey
 }
 
+/** Random words for message ids, drawn from the secure source a few hundred ids at a time. */
+const RANDOM_WORDS = 512
+let randomWords = new Uint32Array(0)
+let nextWord = 0
+
 function randomTail(): string {
-  const [a, b] = globalThis.crypto.getRandomValues(new Uint32Array(2))
+  if (nextWord + 2 > randomWords.length) {
+    randomWords = globalThis.crypto.getRandomValues(new Uint32Array(RANDOM_WORDS))
+    nextWord = 0
+  }
+  const a = randomWords[nextWord++]
+  const b = randomWords[nextWord++]
   return a.toString(36).padStart(7, '0') + b.toString(36).padStart(7, '0')
 }
 
@@ -443,10 +456,14 @@ export class Connection {
       if (typeof f.did === 'number') link.send({ op: 'delivered', did: f.did })
       return
     }
-    const { op: _op, kind, msg, did, ...rest } = f
-    const message: ReceivedMessage = { ...rest, ext: f.ext ?? {}, accessToken: this.context.accessToken }
-    if (msg !== undefined) message.data = msg
-    this.hand(link, did, HANDLER_OF_KIND[kind], message)
+    // Every field but the wire's own, copied by hand: this runs for every message received.
+    const message = {} as ReceivedMessage
+    const fields = message as unknown as Record<string, unknown>
+    for (const k in f) if (!WIRE_ONLY.has(k)) fields[k] = (f as unknown as Record<string, unknown>)[k]
+    message.ext = f.ext ?? {}
+    message.accessToken = this.context.accessToken
+    if (f.msg !== undefined) message.data = f.msg
+    this.hand(link, f.did, HANDLER_OF_KIND[f.kind], message)
   }
 
   private frameOf(body: MessageBody): AnsweredFrame | string {
@@ -456,15 +473,10 @@ export class Connection {
     const to = String(body.to ?? '')
     if (body.type === 'read') return { op: 'read', id, mid: String(body.ackId ?? ''), to }
     if (!isMessageKind(body.type)) return 'unknown_kind'
-    return {
-      op: 'msg',
-      id,
-      kind: body.type,
-      to,
-      ...(body.from !== undefined ? { from: String(body.from) } : {}),
-      ...(body.group === 'groupchat' ? { group: true } : {}),
-      ...contentOf(body),
-    }
+    const frame: ClientFrame & { op: 'msg' } = { op: 'msg', id, kind: body.type, to }
+    if (body.from !== undefined) frame.from = String(body.from)
+    if (body.group === 'groupchat') frame.group = true
+    return contentOf(body, frame)
   }
 
   private presence(type: ClientPresenceType, to?: string, status?: string): void {

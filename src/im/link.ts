@@ -41,10 +41,9 @@ export const DEFAULT_LINK_TIMING: LinkTiming = { connectTimeoutMs: CONNECT_TIMEO
 
 const noop = () => {}
 
+/** Runs `fn` after the current call returns; what it throws is reported as uncaught. */
 export function defer(fn: () => void): void {
-  Promise.resolve()
-    .then(fn)
-    .catch((e) => queueMicrotask(() => { throw e }))
+  queueMicrotask(fn)
 }
 
 function parseFrame(data: unknown): ServerFrame | undefined {

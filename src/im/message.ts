@@ -55,14 +55,17 @@ export class ImMessage {
   }
 
   set(options: MessageOptions): this {
-    const { id: readId, size, ...rest } = options
-    const body: MessageBody = { ...rest, id: this.id, type: this.type }
+    const readId = options.id
+    const size = options.size
+    // A plain copy with the builder's id and kind over the options' own (every send comes here).
+    const body = Object.assign({}, options) as MessageBody
+    body.id = this.id
+    body.type = this.type
     if (this.type === 'read') body.ackId = readId
     if (size) {
-      body.size = size
       body.width = size.width
       body.height = size.height
-    }
+    } else if ('size' in body) delete body.size
     if (this.body.group) body.group = this.body.group
     this.body = body
     this.value = this.type === 'txt' || this.type === 'emoji' ? options.msg : options.url
@@ -79,11 +82,11 @@ export class ImMessage {
   }
 }
 
-/** The content fields that travel on the wire, picked from a body. */
-export function contentOf(body: MessageBody): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const f of CONTENT_TEXT_FIELDS) if (body[f] !== undefined) out[f] = body[f]
-  for (const f of CONTENT_NUMBER_FIELDS) if (body[f] !== undefined) out[f] = body[f]
-  if (body.ext !== undefined) out.ext = body.ext
+/** The content fields that travel on the wire, picked from a body (into `out` when given). */
+export function contentOf<T extends object = Record<string, unknown>>(body: MessageBody, out: T = {} as T): T {
+  const o = out as Record<string, unknown>
+  for (const f of CONTENT_TEXT_FIELDS) if (body[f] !== undefined) o[f] = body[f]
+  for (const f of CONTENT_NUMBER_FIELDS) if (body[f] !== undefined) o[f] = body[f]
+  if (body.ext !== undefined) o.ext = body.ext
   return out
 }

@@ -241,8 +241,11 @@ describe('delivery through cut links', () => {
     const queue = () => (storage.get('amybob') as { mid: string }[]).map((c) => c.mid.replace(/^txt/, ''))
     await until(() => new Set(queue()).size >= TEXTS, 60_000, 'B to file everything')
     await wait(500)
+    // Nothing stays held once B has confirmed everything; each id is then recorded with
+    // the delivery id it was accepted under, which gives the order of acceptance.
+    await until(() => (db.prepare("SELECT COUNT(*) FROM im_held WHERE recipient = 'bob'").pluck().get() as number) === 0, 5000, 'held rows confirmed')
 
-    const accepted = db.prepare("SELECT id FROM im_accepted WHERE sender = 'amy' ORDER BY rowid").pluck().all() as string[]
+    const accepted = db.prepare("SELECT id FROM im_accepted WHERE sender = 'amy' ORDER BY seq").pluck().all() as string[]
     const filed = queue()
     const distinct = [...new Set(filed)]
     const lost = ids.filter((id) => !distinct.includes(id)).length
@@ -254,7 +257,5 @@ describe('delivery through cut links', () => {
     console.log('delivery through %d cuts: %o', CUTS, figures)
     expect(figures).toEqual({ sent: TEXTS, filed: TEXTS, lost: 0, doubled: 0, outOfOrder: 0 })
     expect(accepted).toHaveLength(TEXTS)
-    // Nothing stays held once B has confirmed everything.
-    await until(() => (db.prepare("SELECT COUNT(*) FROM im_held WHERE recipient = 'bob'").pluck().get() as number) === 0, 5000, 'held rows confirmed')
   })
 })

@@ -104,8 +104,8 @@ export async function imServer(config: { appkey: string; testHooks?: boolean; re
   return { db, app, im, address }
 }
 
-export async function startHarness(): Promise<Harness> {
-  const { db, app, im, address } = await imServer({ appkey: APPKEY, testHooks: true })
+export async function startHarness(relay?: ImServiceConfig['relay']): Promise<Harness> {
+  const { db, app, im, address } = await imServer({ appkey: APPKEY, testHooks: true, relay })
   const clients: Client[] = []
   const wsUrl = address.replace(/^http/, 'ws') + '/ws/'
   return {

@@ -100,6 +100,27 @@ describe('relay', () => {
     expect(b2.events.names()).not.toContain('onTextMessage')
   })
 
+  it.each(['one by one', 'in one turn'])('caps what one sender and all senders may have held for a receiver, sent %s', async (mode) => {
+    await h.close()
+    h = await startHarness({ maxHeldPerPair: 2, maxHeldPerRecipient: 3 })
+    for (const name of ['amy', 'bob', 'cat']) await h.im.registerAccount(name, 'secret1')
+    const a = await online('amy')
+    const c = await online('cat')
+    const outcome = (t: ReturnType<typeof text>) => (t.confirmed() ? 'ok' : (t.failed() as { reason: string } | undefined)?.reason)
+    const sends: [Client, string][] = [[a, 'a1'], [a, 'a2'], [a, 'a3'], [c, 'c1'], [c, 'c2']]
+    const sent: ReturnType<typeof text>[] = []
+    for (const [from, msg] of sends) {
+      sent.push(text(from, 'bob', msg))
+      if (mode === 'one by one') await tick(30)
+    }
+    await tick(100)
+    expect(sent.map(outcome)).toEqual(['ok', 'ok', 'sender_queue_full', 'ok', 'recipient_queue_full'])
+    const b = await online('bob')
+    for (const msg of ['a1', 'a2', 'c1']) expect((await b.events.next('onTextMessage')).data).toBe(msg)
+    await tick(100)
+    expect(b.events.log.filter((e) => e.name === 'onTextMessage')).toHaveLength(3)
+  })
+
   it('relays a read receipt to the sender', async () => {
     const a = await online('amy')
     const b = await online('bob')
