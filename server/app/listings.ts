@@ -56,7 +56,8 @@ export class Conditions {
   private readonly first: Condition[] = []
   private readonly last: Condition[] = []
   private totalOf: (() => number | null) | null = null
-  private start: { sql: string; read: (db: Db) => number[] | null } | null = null
+  private start: { sql: string; read: (db: Db, most: number) => number[] | null } | null = null
+  private startMost = Infinity
   private readonly keeps: ((id: number) => boolean)[] = []
 
   add(sql: Part, ...params: unknown[]): this {
@@ -109,11 +110,17 @@ export class Conditions {
 
   /**
    * Where a narrowed query may start instead: `read` gives ids among which all matches
-   * are (more do no harm, every condition is still tested), or null when there are too
-   * many to be worth handing over; `sql` takes them as one JSON array.
+   * are (more do no harm, every condition is still tested), or null when there are more
+   * than `most` or too many to be worth handing over; `sql` takes them as one JSON array.
    */
-  startFrom(sql: string, read: (db: Db) => number[] | null): this {
+  startFrom(sql: string, read: (db: Db, most: number) => number[] | null): this {
     this.start = { sql, read }
+    return this
+  }
+
+  /** Another way in costs about as much as a start from this many ids: a start from more is not tried. */
+  startAtMost(most: number): this {
+    this.startMost = Math.min(this.startMost, most)
     return this
   }
 
@@ -125,7 +132,7 @@ export class Conditions {
 
   /** The start's ids as a JSON array, those that fail a kept test left out; null without a start. */
   startIds(db: Db): string | null {
-    const ids = this.start?.read(db)
+    const ids = this.start?.read(db, this.startMost)
     if (!ids) return null
     return JSON.stringify(this.keeps.length ? ids.filter((id) => this.keeps.every((keep) => keep(id))) : ids)
   }
@@ -162,6 +169,9 @@ export class Conditions {
  */
 const KEYWORD_DRIVES = 2000
 
+/** Ids read and tested in JavaScript for the cost of one listing row found and tested in SQL. */
+const IDS_PER_ROW = 4
+
 /**
  * Rows of `table` whose title holds the keyword, through its search index, which holds
  * only shown rows. The matches are read once and kept until the table is written. With
@@ -181,6 +191,9 @@ export function addKeyword(c: Conditions, db: Db, table: string, keyword: string
   const set = titleMatches(db, table, query, writeVersion(db, table))
   const matches = set.size
   c.keepOnly((id) => set.has(id))
+  // Few matches are a way in of their own: a row they lead to costs about as much as
+  // reading a few ids from elsewhere.
+  if (matches <= KEYWORD_DRIVES) c.startAtMost(matches * IDS_PER_ROW)
   // The search index holds only shown rows: with no other condition, its matches are the total.
   c.knowTotal(() => (c.size === 2 ? matches : null))
   c.addLast((use) => {
@@ -259,10 +272,11 @@ export function addNear(c: Conditions, table: string, at: Position, metres: numb
     }
   }
   const inBox = `lat1 >= ? AND lat0 <= ?${bounds.length > 2 ? ' AND lng1 >= ? AND lng0 <= ?' : ''}`
-  c.startFrom(`${table}.id IN (SELECT value FROM json_each(?))`, (db) => {
-    const json = prepared(db, `SELECT json_group_array(id) FROM (SELECT id FROM ${table}_place WHERE ${inBox} LIMIT ?)`).pluck().get(...bounds, START_IDS + 1)
+  c.startFrom(`${table}.id IN (SELECT value FROM json_each(?))`, (db, most) => {
+    const limit = Math.min(START_IDS, most)
+    const json = prepared(db, `SELECT json_group_array(id) FROM (SELECT id FROM ${table}_place WHERE ${inBox} LIMIT ?)`).pluck().get(...bounds, limit + 1)
     const ids = JSON.parse(json as string) as number[]
-    return ids.length > START_IDS ? null : ids
+    return ids.length > limit ? null : ids
   })
   const limit = Math.sin(Math.min(Math.PI / 2, metres / (2 * EARTH_M))) ** 2
   c.addOnIndex(

@@ -88,23 +88,25 @@ function wanted(f: Filter): number[] {
 }
 
 describe('goods feed drives', () => {
-  it.each<[string, Filter]>([
-    ['a broad keyword within 2 km', { key_name: '沙发', km: 2000 }],
-    ['a rare keyword within 3 km', { key_name: '罕见', km: 3000 }],
-    ['a keyword and a category within 1.5 km, by price', { key_name: '台灯', cat: 2, km: 1500, price: 'desc' }],
-    ['a category within 1 km, by price', { cat: 3, km: 1000, price: 'asc' }],
-    ['a one-character keyword within 800 m', { key_name: '椅', km: 800 }],
-    ['a distance alone', { km: 2500 }],
-  ])('%s: every drive, the count and the pages agree', (_name, f) => {
+  // Whether the query may start from the place tree: not where a keyword's few matches
+  // are a shorter way in than the box.
+  it.each<[string, Filter, boolean]>([
+    ['a broad keyword within 2 km', { key_name: '沙发', km: 2000 }, true],
+    ['a rare keyword within 3 km', { key_name: '罕见', km: 3000 }, false],
+    ['a keyword and a category within 1.5 km, by price', { key_name: '台灯', cat: 2, km: 1500, price: 'desc' }, true],
+    ['a category within 1 km, by price', { cat: 3, km: 1000, price: 'asc' }, true],
+    ['a one-character keyword within 800 m', { key_name: '椅', km: 800 }, true],
+    ['a distance alone', { km: 2500 }, true],
+  ])('%s: every drive, the count and the pages agree', (_name, f, starts) => {
     const want = wanted(f)
     expect(want.length).toBeGreaterThan(0)
     const c = conditions(f)
     const sql = select(c, f)
     const start = c.startIds(db)
+    expect(start !== null).toBe(starts)
     // The place tree's ids, less the keyword's misses, still hold every match.
-    expect(start).not.toBeNull()
-    expect(want.filter((id) => !JSON.parse(start!).includes(id))).toEqual([])
-    for (const drive of ['walk', 'narrow', 'start'] as const) {
+    if (start) expect(want.filter((id) => !JSON.parse(start).includes(id))).toEqual([])
+    for (const drive of start ? (['walk', 'narrow', 'start'] as const) : (['walk', 'narrow'] as const)) {
       const params = drive === 'start' ? [start, ...c.params] : c.params
       expect(db.prepare(sql(drive)).pluck().all(...params), drive).toEqual(want)
     }
@@ -124,7 +126,8 @@ describe('goods feed drives', () => {
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${select(c, {})('start')}`).all('[]', ...c.params) as { detail: string }[]).map((r) => r.detail)
     expect(plan[0]).toMatch(/^SEARCH used USING INTEGER PRIMARY KEY/)
     // The whole area: more ids than are worth handing over.
-    expect(conditions({ key_name: '罕见', km: 20_000 }).startIds(db)).toBeNull()
+    expect(conditions({ km: 20_000 }).startIds(db)).toBeNull()
+    expect(conditions({ km: 2000 }).startIds(db)).not.toBeNull()
   })
 })
 
