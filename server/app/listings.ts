@@ -27,9 +27,10 @@ export function withTimes<T extends { create_time: number }>(row: T): Omit<T, 'c
 /**
  * How a feed query is driven: `walk` follows the index in the list's own order and stops
  * after the page, testing each row (best when many rows match); `narrow` starts from the
- * narrowest condition and sorts what it finds (best when few do).
+ * narrowest condition and sorts what it finds (best when few do); `start` is narrowed too,
+ * but from a list of ids bound as the first value (see `Conditions.startFrom`).
  */
-export type Drive = 'walk' | 'narrow'
+export type Drive = 'walk' | 'narrow' | 'start'
 
 /**
  * How a condition is read: in a page query driven either way, or in the count of a
@@ -55,6 +56,9 @@ export class Conditions {
   private readonly first: Condition[] = []
   private readonly last: Condition[] = []
   private totalOf: (() => number | null) | null = null
+  private start: { sql: string; read: (db: Db, most: number) => number[] | null } | null = null
+  private startMost = Infinity
+  private readonly keeps: ((id: number) => boolean)[] = []
 
   add(sql: Part, ...params: unknown[]): this {
     // The first, the shown status, leads every index.
@@ -95,7 +99,47 @@ export class Conditions {
   }
 
   sqlFor(use: Use): string {
+    if (use === 'start' && this.start) {
+      // The unary + keeps every index from competing with the given ids, which are fewer
+      // than any condition's index would find.
+      const parts = [...this.first, ...this.last].map(({ sql }) => (typeof sql === 'string' ? `+(${sql})` : sql(use)))
+      return [this.start.sql, ...parts].join(' AND ')
+    }
     return [...this.first, ...this.last].map(({ sql }) => (typeof sql === 'string' ? sql : sql(use))).join(' AND ')
+  }
+
+  /**
+   * Where a narrowed query may start instead: `read` gives ids among which all matches
+   * are (more do no harm, every condition is still tested), or null when there are more
+   * than `most` or too many to be worth handing over; `sql` takes them as one JSON array.
+   */
+  startFrom(sql: string, read: (db: Db, most: number) => number[] | null): this {
+    this.start = { sql, read }
+    return this
+  }
+
+  /** Another way in costs about as much as a start from this many ids: a start from more is not tried. */
+  startAtMost(most: number): this {
+    this.startMost = Math.min(this.startMost, most)
+    return this
+  }
+
+  /** A test that every match passes, applied in JavaScript to the ids a start reads. */
+  keepOnly(test: (id: number) => boolean): this {
+    this.keeps.push(test)
+    return this
+  }
+
+  /** The start's ids as a JSON array, those that fail a kept test left out; null without a start. */
+  startIds(db: Db): string | null {
+    const ids = this.start?.read(db, this.startMost)
+    if (!ids) return null
+    return JSON.stringify(this.keeps.length ? ids.filter((id) => this.keeps.every((keep) => keep(id))) : ids)
+  }
+
+  /** Whether a query may be driven `start`. */
+  get starts(): boolean {
+    return this.start !== null
   }
 
   get sql(): string {
@@ -125,6 +169,9 @@ export class Conditions {
  */
 const KEYWORD_DRIVES = 2000
 
+/** Ids read and tested in JavaScript for the cost of one listing row found and tested in SQL. */
+const IDS_PER_ROW = 4
+
 /**
  * Rows of `table` whose title holds the keyword, through its search index, which holds
  * only shown rows. The matches are read once and kept until the table is written. With
@@ -141,7 +188,12 @@ const KEYWORD_DRIVES = 2000
 export function addKeyword(c: Conditions, db: Db, table: string, keyword: string): void {
   const query = searchQuery(keyword)
   if (!query) return
-  const matches = titleMatches(db, table, query, writeVersion(db, table)).size
+  const set = titleMatches(db, table, query, writeVersion(db, table))
+  const matches = set.size
+  c.keepOnly((id) => set.has(id))
+  // Few matches are a way in of their own: a row they lead to costs about as much as
+  // reading a few ids from elsewhere.
+  if (matches <= KEYWORD_DRIVES) c.startAtMost(matches * IDS_PER_ROW)
   // The search index holds only shown rows: with no other condition, its matches are the total.
   c.knowTotal(() => (c.size === 2 ? matches : null))
   c.addLast((use) => {
@@ -150,7 +202,7 @@ export function addKeyword(c: Conditions, db: Db, table: string, keyword: string
     if (use === 'count' && matches > KEYWORD_DRIVES) {
       return `${only ? '' : '+'}${table}.id IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)`
     }
-    return use !== 'walk' && (matches <= KEYWORD_DRIVES || only)
+    return (use === 'narrow' || use === 'count') && (matches <= KEYWORD_DRIVES || only)
       ? `${table}.id IN (SELECT id FROM title_matches('${table}', ?))`
       : `title_match('${table}', ?, ${table}.id)`
   }, query)
@@ -189,6 +241,9 @@ export function readPosition(f: Fields): Position | null {
   return lng === null || lat === null ? null : { lat, lng }
 }
 
+/** Ids a narrowed distance filter takes from the place tree at most; with more, a box walk costs less. */
+const START_IDS = 2000
+
 /**
  * Rows of `table` within `metres` of the position: first a latitude and longitude box
  * that an index narrows, then the exact great-circle distance, in SQL so no row calls
@@ -196,17 +251,33 @@ export function readPosition(f: Fields): Position | null {
  * which orders the same as the distance itself. Driven `walk`, the unary + keeps the box
  * from choosing the place index: the newest-first index holds the position, so the walk
  * tests it there and reads only the rows it keeps.
+ *
+ * Narrowed, the query may start from the ids the place tree finds in the box, less those
+ * another condition rules out in JavaScript (a keyword's kept matches): the place index
+ * would pass over every row in the box's whole band of latitude, and test each found row
+ * against the keyword by a call back into JavaScript.
  */
 export function addNear(c: Conditions, table: string, at: Position, metres: number): void {
   const dLat = metres / M_PER_DEGREE
-  const box = (column: string) => (use: Use) => `${use === 'walk' ? '+' : ''}${table}.${column} BETWEEN ? AND ?`
-  c.addOnIndex(box('latitude'), at.lat - dLat, at.lat + dLat)
+  const box = (column: string) => (use: Use) => `${use === 'walk' || use === 'start' ? '+' : ''}${table}.${column} BETWEEN ? AND ?`
+  const bounds = [at.lat - dLat, at.lat + dLat]
+  c.addOnIndex(box('latitude'), ...bounds)
   const widest = Math.abs(at.lat) + dLat
   if (widest < 89) {
     const dLng = dLat / Math.cos((widest * Math.PI) / 180)
     // A box that crosses the date line keeps only its latitude bounds.
-    if (at.lng - dLng >= -180 && at.lng + dLng <= 180) c.addOnIndex(box('longitude'), at.lng - dLng, at.lng + dLng)
+    if (at.lng - dLng >= -180 && at.lng + dLng <= 180) {
+      c.addOnIndex(box('longitude'), at.lng - dLng, at.lng + dLng)
+      bounds.push(at.lng - dLng, at.lng + dLng)
+    }
   }
+  const inBox = `lat1 >= ? AND lat0 <= ?${bounds.length > 2 ? ' AND lng1 >= ? AND lng0 <= ?' : ''}`
+  c.startFrom(`${table}.id IN (SELECT value FROM json_each(?))`, (db, most) => {
+    const limit = Math.min(START_IDS, most)
+    const json = prepared(db, `SELECT json_group_array(id) FROM (SELECT id FROM ${table}_place WHERE ${inBox} LIMIT ?)`).pluck().get(...bounds, limit + 1)
+    const ids = JSON.parse(json as string) as number[]
+    return ids.length > limit ? null : ids
+  })
   const limit = Math.sin(Math.min(Math.PI / 2, metres / (2 * EARTH_M))) ** 2
   c.addOnIndex(
     `pow(sin(radians(${table}.latitude - ?) / 2), 2) + ? * cos(radians(${table}.latitude)) * pow(sin(radians(${table}.longitude - ?) / 2), 2) <= ?`,
@@ -273,7 +344,7 @@ export function addGoodsChoices(
  * of the narrowest condition and sorts its rows.
  */
 export function feedOrder(table: string, priceColumn: string, price: (typeof ORDER_PRICES)[number], drive: Drive = 'walk'): string {
-  const p = drive === 'narrow' ? '+' : ''
+  const p = drive === 'walk' ? '' : '+'
   const newest = `${p}${table}.polish_time DESC, ${p}${table}.id DESC`
   return price ? `${p}CAST(${table}.${priceColumn} AS REAL) ${price === 'asc' ? 'ASC' : 'DESC'}, ${newest}` : newest
 }
@@ -291,7 +362,7 @@ export function categoriesOf(db: Db, kind: 'used' | 'usedwish' | 'usedserver'): 
 
 /**
  * One page of a feed of `table`: the rows that meet the conditions, whose first is the
- * feed's shown status `shownSql`. `select` reads the rows either way they can be driven;
+ * feed's shown status `shownSql`. `select` reads the rows each way they can be driven;
  * `lead` binds its own placeholders ahead of the conditions' values. `byPrice`: the list
  * is sorted by price, so its walk follows a price index, which holds no position.
  */
@@ -314,7 +385,12 @@ export function feedPage<T>(
       params: c.params,
       lead,
       table,
-      narrow: { select: select('narrow'), all: `SELECT COUNT(*) FROM ${table} WHERE ${shownSql}`, indexOnly: c.onIndex && !byPrice },
+      narrow: {
+        select: select('narrow'),
+        all: `SELECT COUNT(*) FROM ${table} WHERE ${shownSql}`,
+        indexOnly: c.onIndex && !byPrice,
+        start: c.starts ? { select: select('start'), ids: () => c.startIds(db) } : undefined,
+      },
     },
     page,
     PER_PAGE,

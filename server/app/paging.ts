@@ -35,9 +35,10 @@ export interface PageQuery {
    * order, and this starts from the narrowest condition and sorts. `all` counts the
    * feed's shown rows, to tell how far the walk would go; `indexOnly` tells that the walk
    * tests every condition on its index's entries, reading no listing row it passes over.
-   * Needs `table`.
+   * Needs `table`. `start`, when there is one, is tried first: its select takes the JSON
+   * array of ids `ids` gives as its first shared value; null from `ids` leaves it out.
    */
-  narrow?: { select: string; all: string; indexOnly?: boolean }
+  narrow?: { select: string; all: string; indexOnly?: boolean; start?: { select: string; ids: () => string | null } }
 }
 
 interface Total {
@@ -92,10 +93,16 @@ export function paged<T>(db: Db, q: PageQuery, page: number, perPage: number): P
   const last = Math.max(1, Math.ceil(total / perPage))
   const offset = (page - 1) * perPage
   let select = q.select
-  if (q.narrow && total > 0 && !walks(offset + perPage, total, countOf(db, { count: q.narrow.all, params: [], table: q.table }), q.narrow.indexOnly)) {
-    select = q.narrow.select
-  }
+  let params = q.params
   // A page past the end is empty without asking the database.
-  const rows = offset >= total ? [] : (prepared(db, `${select} LIMIT ? OFFSET ?`).all(...(q.lead ?? []), ...q.params, perPage, offset) as T[])
+  if (q.narrow && offset < total && !walks(offset + perPage, total, countOf(db, { count: q.narrow.all, params: [], table: q.table }), q.narrow.indexOnly)) {
+    select = q.narrow.select
+    const ids = q.narrow.start?.ids()
+    if (ids != null) {
+      select = q.narrow.start!.select
+      params = [ids, ...q.params]
+    }
+  }
+  const rows = offset >= total ? [] : (prepared(db, `${select} LIMIT ? OFFSET ?`).all(...(q.lead ?? []), ...params, perPage, offset) as T[])
   return { current_page: page, last_page: last, per_page: perPage, total, data: rows }
 }

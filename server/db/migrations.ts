@@ -380,7 +380,40 @@ DROP INDEX ${table}_feed;`,
       shownSearchIndexSql('usedserver', 'used_title', 'used_switch'),
     ].join(''),
   },
+  {
+    // The shown listings' positions in a two-dimensional index, so a distance filter finds
+    // the rows in its box without passing over the whole band of latitude around it.
+    id: 's19l2_place_trees',
+    sql: [placeTreeSql('used', 'used_switch'), placeTreeSql('renting', 'rent_switch'), placeTreeSql('usedwish', 'usedw_switch')].join(''),
+  },
 ]
+
+/**
+ * An R*Tree `<table>_place` of the positions of one listing table's shown rows, kept by
+ * triggers. It stores each coordinate as a 32-bit float rounded outwards, so a search for
+ * the boxes that overlap a box finds at least every row inside it; callers test the exact
+ * columns after it. Rows without both coordinates as numbers are left out: no distance
+ * filter keeps them.
+ */
+function placeTreeSql(table: string, status: string): string {
+  const tree = `${table}_place`
+  const placed = (row: string) =>
+    `${row}.${status} = 1 AND typeof(${row}.latitude) IN ('real', 'integer') AND typeof(${row}.longitude) IN ('real', 'integer')`
+  const add = (row: string) => `INSERT INTO ${tree} (id, lat0, lat1, lng0, lng1) SELECT ${row}.id, ${row}.latitude, ${row}.latitude, ${row}.longitude, ${row}.longitude`
+  return `
+CREATE VIRTUAL TABLE ${tree} USING rtree(id, lat0, lat1, lng0, lng1);
+${add(table)} FROM ${table} WHERE ${placed(table)};
+CREATE TRIGGER ${tree}_insert AFTER INSERT ON ${table} WHEN ${placed('new')} BEGIN
+  ${add('new')};
+END;
+CREATE TRIGGER ${tree}_update AFTER UPDATE OF latitude, longitude, ${status} ON ${table} BEGIN
+  DELETE FROM ${tree} WHERE id = old.id;
+  ${add('new')} WHERE ${placed('new')};
+END;
+CREATE TRIGGER ${tree}_delete AFTER DELETE ON ${table} BEGIN
+  DELETE FROM ${tree} WHERE id = old.id;
+END;`
+}
 
 /**
  * Indexes for the feed filters and sorts, the title search index, and a write counter per
