@@ -23,4 +23,16 @@ describe('goods cut into blocks of a page', () => {
     expect(next.map((b) => b.length)).toEqual(next.map((_, i) => Math.min(12, after.length - i * 12)))
     expect(next.map((b, i) => b === shown[i])).toEqual(kept)
   })
+
+  it('groups of blocks: a page appended keeps every full group and its blocks', () => {
+    const blocksOf = (list: { id: number }[], prev: { id: number }[][]) => keptBlocks(list, 6, prev)
+    const pages4 = recs(1, 48)
+    const blocks = blocksOf(pages4, [])
+    const groups = keptBlocks(blocks, 8, [])
+    const moreBlocks = blocksOf([...pages4, ...recs(49, 12)], blocks)
+    const more = keptBlocks(moreBlocks, 8, groups)
+    expect(more).toHaveLength(2)
+    expect(more[0]).toBe(groups[0])
+    expect(more[1].flat().map((r) => r.id)).toEqual(recs(49, 12).map((r) => r.id))
+  })
 })
