@@ -140,6 +140,8 @@ describe('RegisterPage', () => {
     const h = await regPage()
     await fill(h, { email: 'a@b.com', code: '123456', password1: 'pw' })
     await h.tap('button "注册"')
+    // The second tap comes after the first refusal, as a user's would.
+    await untilSent(h, 'user/register')
     await h.advance(5)
     await h.tap('button "注册"')
     await untilSent(h, 'user/register', 2)
