@@ -54,7 +54,15 @@ export class ApiClient {
   readonly upUrl: string
   imstatus = 0
 
+  /**
+   * Settles once a call has taken a request sent ahead and read its answer (or its
+   * failure); stays pending while none has been taken.
+   */
+  readonly aheadTaken: Promise<void>
+  private aheadRead!: () => void
+
   constructor(commonUrl = settings.commonUrl) {
+    this.aheadTaken = new Promise((resolve) => (this.aheadRead = resolve))
     this.commonUrl = commonUrl
     this.upUrl = commonUrl + '/api/common/uploads'
   }
@@ -82,8 +90,10 @@ export class ApiClient {
     }
 
     let res
+    const ahead = this.takeAhead(request)
+    if (ahead) void ahead.then(this.aheadRead, this.aheadRead)
     try {
-      res = await (this.takeAhead(request) ?? p.http.request(request))
+      res = await (ahead ?? p.http.request(request))
     } catch (err) {
       if (!(err instanceof HttpError)) console.error('[ApiClient] request failed:', err)
       networkToast()

@@ -7,7 +7,7 @@
 import 'vant/es/style/base.css'
 import 'vant/es/style/normalize.css'
 import './styles/theme.css'
-import { afterNextPaint, createWebPlatform } from './platform/web'
+import { afterNextPaint, createWebPlatform, settledWithin } from './platform/web'
 import { inlineSettings } from './platform/web/bootSettings'
 import { deferred } from './platform/web/deferred'
 import { rememberNextPage } from './platform/web/nextPageHint'
@@ -35,6 +35,15 @@ function launchTab(): { tab: string; rentals?: boolean } {
 }
 const pageAfterLaunch = () => launchTab().tab
 
+/** The longest the late downloads wait, after the first page is drawn, for its first list. */
+const FIRST_LIST_WAIT_MS = 1000
+
+/**
+ * Settles once the first list is on screen: the frame after the tab has read the home
+ * feed's answer sent ahead. Nothing is sent ahead on other roads: settled at once there.
+ */
+let firstListShown: Promise<void> = Promise.resolve()
+
 /**
  * The home tab's first request when it opens on goods: sent while its chunk still loads,
  * so that the tab takes the answer instead of asking after it has loaded. Built from the
@@ -42,6 +51,7 @@ const pageAfterLaunch = () => launchTab().tab
  */
 function prefetchHomeFeed(api: ApiClient): void {
   if (launchTab().rentals !== false) return
+  firstListShown = api.aheadTaken.then(afterNextPaint)
   const place = storedDefaultLocation()
   const state = { km: 0, longitude: place ? place.longitude : '', latitude: place ? place.latitude : '' } as FeedQueryState
   api.prefetch({ url: 'used/useds', data: { ...goodsRequestFields('load', state), page: 1 } })
@@ -73,6 +83,10 @@ async function boot(): Promise<void> {
     // not share the network with the first screen's own chunks.
     await router().idle()
     await afterNextPaint()
+    // On the home tab that paint is its skeleton: they wait further for the first cards,
+    // whose answer they would share the network and the main thread with, but not long,
+    // so that nothing waits forever for a list that is never drawn.
+    await settledWithin(firstListShown, FIRST_LIST_WAIT_MS, platform().clock)
     painted()
     return new Promise<ImClientLike>((resolve) => client.use(resolve))
   }

@@ -34,10 +34,15 @@ interface ManifestChunk {
   css?: string[]
 }
 
+/** The element in which index.html names the next page's scripts, for the app's first script to fetch. */
+export const NEXT_PAGE_SCRIPTS_ID = 'next-page-scripts'
+
 /**
- * The files of one page beyond those of the entry, from the build's manifest, as links
- * that the browser fetches beside the entry: its scripts as module preloads, its styles
- * as style sheets (the page's loader then finds them there and adds none).
+ * The files of one page beyond those of the entry, from the build's manifest, for the
+ * browser to fetch beside the entry. Its styles are linked as style sheets (the page's
+ * loader then finds them there and adds none). Its scripts are only named: the app's
+ * small first script starts them when it runs, so that the entry, whose start-up runs
+ * first, has the line nearly to itself, and that start-up runs while they arrive.
  */
 export function pageLinks(manifest: Record<string, ManifestChunk>, route: string, base = '/'): string {
   const walk = (key: string, into: Set<string>) => {
@@ -51,10 +56,11 @@ export function pageLinks(manifest: Record<string, ManifestChunk>, route: string
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key, started)
   const page = new Set<string>()
   walk(`src/${route}.vue`, page)
-  return [...page]
-    .filter((file) => !started.has(file))
-    .map((file) => (file.endsWith('.css') ? `<link rel="stylesheet" crossorigin href="${base}${file}">` : `<link rel="modulepreload" crossorigin href="${base}${file}">`))
-    .join('')
+  const files = [...page].filter((file) => !started.has(file))
+  const out = files.filter((f) => f.endsWith('.css')).map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`)
+  const scripts = files.filter((f) => !f.endsWith('.css')).map((file) => base + file)
+  if (scripts.length) out.push(`<script type="application/json" id="${NEXT_PAGE_SCRIPTS_ID}">${JSON.stringify(scripts).replace(/</g, '\\u003c')}</script>`)
+  return out.join('')
 }
 
 /** The page named in the request's cookie, when it is a page of the app (a path of letters, digits, "_", "-" and "/"). */

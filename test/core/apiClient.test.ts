@@ -142,6 +142,23 @@ describe('ApiClient', () => {
       expect(h.sent('used/useds')).toHaveLength(sentCount + 1)
     })
 
+    it.each([
+      ['taken with its answer', reply.json({ code: 1, msg: '', data: {} }), ahead.data, true],
+      ['taken with its failure', reply.fail(), ahead.data, true],
+      ['never taken: the call asked for other fields', reply.json({ code: 1, msg: '', data: {} }), { ...ahead.data, page: 2 }, false],
+    ])('says when a call has read it: %s', async (_, answer, callData, read) => {
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
+      h.control.answer('used/useds', answer)
+      let taken = false
+      void h.members.$api.aheadTaken.then(() => (taken = true))
+      h.members.$api.prefetch(ahead)
+      await h.settle()
+      expect(taken).toBe(false)
+      await h.members.$api.call({ url: 'used/useds', data: callData })
+      await h.settle()
+      expect(taken).toBe(read)
+    })
+
     it('reports its failure to the call that takes it, and to nobody before', async () => {
       const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
       h.control.answer('used/useds', reply.fail())

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { deferred, deferredPush, RETRY_MS } from '@/platform/web/deferred'
+import { deferred, deferredPush, RETRY_MS, settledWithin } from '@/platform/web/deferred'
 import type { PushService } from '@/platform/push'
 
 /** A clock whose timers run when the test says. */
@@ -62,5 +62,38 @@ describe('a part of the platform that loads later', () => {
     resolve(real)
     await flush()
     expect(handlers).toEqual(['receive', 'click'])
+  })
+})
+
+describe('a wait with a limit', () => {
+  /** A clock whose one timer the test fires, noting whether it was cleared. */
+  function limitClock() {
+    const timer = { fn: undefined as undefined | (() => void), cleared: false }
+    return {
+      timer,
+      clock: {
+        setTimeout: (fn: () => void) => ((timer.fn = fn), 1),
+        clearTimeout: () => void (timer.cleared = true),
+      },
+    }
+  }
+
+  it.each([
+    ['the awaited promise resolves', (r: { resolve: () => void; reject: () => void }) => r.resolve(), true],
+    ['the awaited promise fails', (r: { resolve: () => void; reject: () => void }) => r.reject(), true],
+    ['the limit passes first', () => {}, false],
+  ])('settles when %s', async (_, act, cleared) => {
+    const { timer, clock } = limitClock()
+    const ends: { resolve: () => void; reject: () => void } = { resolve: () => {}, reject: () => {} }
+    const awaited = new Promise<void>((resolve, reject) => Object.assign(ends, { resolve, reject }))
+    let settled = false
+    void settledWithin(awaited, 1000, clock).then(() => (settled = true))
+    await flush()
+    expect(settled).toBe(false)
+    act(ends)
+    if (!cleared) timer.fn!()
+    await flush()
+    expect(settled).toBe(true)
+    expect(timer.cleared).toBe(cleared)
   })
 })

@@ -80,14 +80,16 @@ describe('serving the built app', () => {
   })
 
   it.each([
-    ['the page named in the cookie', 'a=1; tovra_next=pages%2Fapp-tabber%2Fapp-tabber', ['modulepreload /assets/home-1.js', 'stylesheet /assets/home-1.css', 'modulepreload /assets/shared-1.js', 'stylesheet /assets/shared-1.css']],
-    ['no cookie', undefined, []],
-    ['a page the build does not know', 'tovra_next=pages%2Fnone', []],
-    ['a cookie that is not a page path', 'tovra_next=%22%3E%3Cscript%3E', []],
-  ])('names in index.html the files of %s beyond the entry', async (_name, cookie, want) => {
+    ['the page named in the cookie', 'a=1; tovra_next=pages%2Fapp-tabber%2Fapp-tabber', ['/assets/home-1.css', '/assets/shared-1.css'], ['/assets/home-1.js', '/assets/shared-1.js']],
+    ['no cookie', undefined, [], null],
+    ['a page the build does not know', 'tovra_next=pages%2Fnone', [], null],
+    ['a cookie that is not a page path', 'tovra_next=%22%3E%3Cscript%3E', [], null],
+  ])('names in index.html the files of %s beyond the entry: styles linked, scripts listed', async (_name, cookie, styles, scripts) => {
     const res = await s.app.inject({ url: '/', headers: cookie ? { cookie } : {} })
     const links = [...res.body.matchAll(/<link rel="(\w+)" crossorigin href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
-    expect(links).toEqual(want)
+    expect(links).toEqual(styles.map((f) => 'stylesheet ' + f))
+    const listed = /<script type="application\/json" id="next-page-scripts">([^<]*)<\/script>/.exec(res.body)
+    expect(listed ? JSON.parse(listed[1]) : null).toEqual(scripts)
     expect(res.headers.vary).toMatch(/cookie/i)
   })
 

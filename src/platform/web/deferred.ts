@@ -57,6 +57,18 @@ export function deferred<T>(download: () => Promise<T>, clock: Pick<Clock, 'setT
   }
 }
 
+/** Settles when `p` does, or after `ms` on the clock, whichever comes first; never rejects. */
+export function settledWithin(p: Promise<unknown>, ms: number, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(resolve, ms)
+    const done = () => {
+      clock.clearTimeout(timer)
+      resolve()
+    }
+    p.then(done, done)
+  })
+}
+
 /** The feedback views, drawn once their module is there. */
 export function deferredFeedbackView(view: Deferred<FeedbackRenderer>): FeedbackRenderer {
   return {

@@ -12,6 +12,7 @@ import { createStorage } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
 import { deferred, deferredFeedbackView, deferredPush } from './deferred'
+export { settledWithin } from './deferred'
 import { createWebHttp } from './http'
 import { storageOpening } from './storageOpening'
 import { createWebNavHost } from './navHost'
@@ -48,6 +49,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   void Promise.resolve(options.loadLater).finally(() => {
     feedbackView.load()
     push.load()
+    showAppIcon(document)
   })
   const files = createMemoryFileStore((blob) => URL.createObjectURL(blob))
   const [{ backend, keys }, savedFiles] = await Promise.all([
@@ -80,6 +82,16 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     audio: createWebAudio(files, savedFiles.displayUrl),
     random: createCryptoRandom(window.crypto),
   }
+}
+
+/**
+ * index.html names the app's icon without fetching it (the browser would otherwise fetch
+ * it while the first screen loads, and again at each change of address): it is put in
+ * place with the other late downloads.
+ */
+export function showAppIcon(doc: Document): void {
+  const link = doc.querySelector<HTMLLinkElement>('link[rel="icon"][data-href]')
+  if (link?.dataset.href && link.getAttribute('href') !== link.dataset.href) link.href = link.dataset.href
 }
 
 /** Settles after the browser has painted what is on screen now. */

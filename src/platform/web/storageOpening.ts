@@ -7,6 +7,7 @@ import { createMemoryBackend, createMemoryKeyProvider } from '../memoryStorage'
 import type { SavedFileBackend } from '../savedFiles'
 import { createIdbBackend, createIdbKeyProvider, readingAhead } from './idbStorage'
 import { openSavedFileBackend } from './savedFiles'
+import { startNextPageScripts } from './nextPageScripts'
 
 export interface OpenedStorage {
   backend: StorageBackend
@@ -31,3 +32,6 @@ export const storageOpening: { data: Promise<OpenedStorage>; files: Promise<Save
   data: openData(),
   files: openSavedFileBackend(globalThis.indexedDB).then(readingAhead),
 }
+
+// This is the app's first script to run: the next page's scripts start from here.
+if (typeof document !== 'undefined') startNextPageScripts(document)
