@@ -2,6 +2,7 @@
 // search box, the section tabs, the category chips and bars, the swipes over the cards,
 // the publish button's creation on load and the steps every show takes first.
 import { defineComponent } from 'vue'
+import type { ApiClient } from '../ApiClient'
 import { buildPageUrl, navigateTo, switchTab } from '../framework'
 import { platform } from '../platform'
 import { loadPublishButtonPictures } from '../MessageCatalogue'
@@ -20,9 +21,21 @@ import { writeStored, type HomeSection } from './storedKeys'
 
 const NOTICES_PAGE = '/pages/index_page/msg'
 
-function touchOf(e: TouchEvent, which: 'touches' | 'changedTouches'): TouchPoint | null {
+export function touchOf(e: TouchEvent, which: 'touches' | 'changedTouches'): TouchPoint | null {
   const t = e[which]?.[0]
   return t ? { clientX: t.clientX, clientY: t.clientY } : null
+}
+
+/**
+ * The notice dot of a feed header, asked for with the user's token alone: whether to show
+ * it, or null when the answer was refused (a toast says so) or did not come.
+ */
+export async function readUnreadDot(api: Pick<ApiClient, 'direct'>, user: CurrentUser): Promise<boolean | null> {
+  const body = (await api.direct('/api/message/noreadsum', { token: text(user.token) })) as Record<string, any> | undefined
+  if (!body || typeof body !== 'object') return null
+  if (Number(body.code) === 1) return Number(body.data?.onread_sum ?? 0) !== 0
+  platform().feedback.showToast({ title: '读取个人消息失败，请退出后重新登录', icon: 'none' })
+  return null
 }
 
 export interface FeedTabOptions {
