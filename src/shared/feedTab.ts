@@ -32,8 +32,9 @@ export function touchOf(e: TouchEvent, which: 'touches' | 'changedTouches'): Tou
  */
 export async function readUnreadDot(api: Pick<ApiClient, 'direct'>, user: CurrentUser): Promise<boolean | null> {
   const body = (await api.direct('/api/message/noreadsum', { token: text(user.token) })) as Record<string, any> | undefined
-  if (!body || typeof body !== 'object') return null
-  if (Number(body.code) === 1) return Number(body.data?.onread_sum ?? 0) !== 0
+  // A failed request changes and shows nothing; any answer but code 1 is reported.
+  if (body === undefined) return null
+  if (body && typeof body === 'object' && Number(body.code) === 1) return Number(body.data?.onread_sum ?? 0) !== 0
   platform().feedback.showToast({ title: '读取个人消息失败，请退出后重新登录', icon: 'none' })
   return null
 }
