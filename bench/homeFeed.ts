@@ -17,8 +17,8 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const CPU_SLOWDOWN = 4
-/** A mobile connection: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+/** A mobile connection: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (in bytes per second, as the paint benchmark has it). */
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 const PLACE = { latitude: -33.8836, longitude: 151.1994, address: 'Ultimo NSW 2007, Australia', us_city: 'New South Wales-Sydney' }
 
 // Both built the same way and served compressed by the same server.

@@ -1,7 +1,7 @@
 // The one client of the app server. `ajax` posts a form with the stored user's id and
 // token and settles every outcome but success itself, so callers only say what to do
 // with a successful answer.
-import { platform, HttpError } from './platform'
+import { platform, HttpError, type HttpResponse } from './platform'
 import { topPage } from './framework'
 import { endLogin, openLoginPage, storedUser } from './shared/loginGate'
 import { settings } from './config'
@@ -26,7 +26,6 @@ const SERVER_ERROR = '服务器错误，请反馈问题~'
 /** How long a request sent ahead waits to be taken; an older answer is not used. */
 const PREFETCH_KEPT_MS = 10_000
 
-type HttpClientLike = ReturnType<typeof platform>['http']
 type HttpRequestOf = ReturnType<ApiClient['requestOf']>
 
 /** One text per request: the same fields in any order give the same text. */
@@ -125,9 +124,9 @@ export class ApiClient {
     this.ahead.set(requestKey(request), { at: platform().clock.now(), answer })
   }
 
-  private readonly ahead = new Map<string, { at: number; answer: ReturnType<HttpClientLike['request']> }>()
+  private readonly ahead = new Map<string, { at: number; answer: Promise<HttpResponse> }>()
 
-  private takeAhead(request: HttpRequestOf): ReturnType<HttpClientLike['request']> | undefined {
+  private takeAhead(request: HttpRequestOf): Promise<HttpResponse> | undefined {
     const key = requestKey(request)
     const sent = this.ahead.get(key)
     if (!sent) return undefined

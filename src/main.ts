@@ -7,9 +7,9 @@
 import 'vant/es/style/base.css'
 import 'vant/es/style/normalize.css'
 import './styles/theme.css'
-import { afterNextPaint, createWebPlatform, settledWithin } from './platform/web'
+import { afterNextPaint, createWebPlatform } from './platform/web'
 import { inlineSettings } from './platform/web/bootSettings'
-import { deferred } from './platform/web/deferred'
+import { deferred, settledWithin } from './platform/web/deferred'
 import { rememberNextPage } from './platform/web/nextPageHint'
 import type { ImClientLike } from './ImConnection'
 import { installPlatform, platform } from './platform'
@@ -54,7 +54,7 @@ function prefetchHomeFeed(api: ApiClient): void {
   firstListShown = api.aheadTaken.then(afterNextPaint)
   const place = storedDefaultLocation()
   const state = { km: 0, longitude: place ? place.longitude : '', latitude: place ? place.latitude : '' } as FeedQueryState
-  api.prefetch({ url: 'used/useds', data: { ...goodsRequestFields('load', state), page: 1 } })
+  api.prefetch({ url: 'used/useds', data: goodsRequestFields('load', state) })
 }
 
 async function boot(): Promise<void> {
@@ -64,7 +64,7 @@ async function boot(): Promise<void> {
   // A returning user's launch page may go straight on to the tab, so its chunk loads at
   // once; the terms of a first start come after the location step and the ads, and load
   // once the first screen is drawn, leaving the CPU and the network to that screen.
-  const next = launchTab().tab
+  const next = pageAfterLaunch()
   if (next === 'pages/clause') void firstPaint.then(() => preloadPage(next))
   else preloadPage(next)
   rememberNextPage(pageAfterLaunch)

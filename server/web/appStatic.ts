@@ -10,6 +10,8 @@ import { join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { NEXT_PAGE_COOKIE } from '../../src/platform/web/nextPageHint'
+import { NEXT_PAGE_SCRIPTS_ID } from '../../src/platform/web/nextPageScripts'
 
 /** The empty settings element of index.html; the app asks the server when it stays empty. */
 export const SETTINGS_SLOT = '<script type="application/json" id="app-settings"></script>'
@@ -23,8 +25,8 @@ export function settingsElement(settings: object): string {
   return SETTINGS_SLOT.replace('></script>', '>' + json + '</script>')
 }
 
-/** The cookie in which the app names the page it opens after the launch page. */
-export const NEXT_PAGE_COOKIE = 'tovra_next'
+/** The cookie naming the page after the launch page, and the element naming its scripts: the app's own names. */
+export { NEXT_PAGE_COOKIE, NEXT_PAGE_SCRIPTS_ID }
 
 interface ManifestChunk {
   file: string
@@ -33,9 +35,6 @@ interface ManifestChunk {
   imports?: string[]
   css?: string[]
 }
-
-/** The element in which index.html names the next page's scripts, for the app's first script to fetch. */
-export const NEXT_PAGE_SCRIPTS_ID = 'next-page-scripts'
 
 /**
  * The files of one page beyond those of the entry, from the build's manifest, for the
@@ -122,13 +121,13 @@ export async function registerBuiltSite(app: FastifyInstance, site: BuiltSite): 
 
   const indexFor = (next: string | null): RenderedIndex => {
     const settings = site.settings?.()
-    let html = settings && template.includes(SETTINGS_SLOT) ? template.replace(SETTINGS_SLOT, settingsElement(settings)) : template
-    const links = next && manifest ? pageLinks(manifest, next, site.prefix) : ''
-    if (links) html = html.replace('</head>', links + '</head>')
+    const html = settings && template.includes(SETTINGS_SLOT) ? template.replace(SETTINGS_SLOT, settingsElement(settings)) : template
     const slot = next ?? ''
     const had = rendered.get(slot)
     if (had?.key === html) return had
-    const plain = Buffer.from(html)
+    // The manifest is walked only when this page is rendered, not at every request.
+    const links = next && manifest ? pageLinks(manifest, next, site.prefix) : ''
+    const plain = Buffer.from(links ? html.replace('</head>', links + '</head>') : html)
     const page = {
       key: html,
       plain,
