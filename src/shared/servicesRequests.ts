@@ -1,6 +1,7 @@
 // The services tab's list request and its statistics events.
 import type { StatisticsAttributes } from '../platform/statistics'
 import { userIdOf, type CurrentUser } from './loginGate'
+import { text } from '../lib/text'
 
 export interface ServicesQueryState {
   page: number
@@ -29,7 +30,6 @@ export function serviceEventAttributes(serviceId: unknown, user: CurrentUser | '
 
 /** How a service opens: its own web page, or the detail page. */
 export function serviceOpenUrl(service: { id?: unknown; is_app_url?: unknown; external_url?: unknown; apply_url?: unknown }): { path: string; query: Record<string, string> } {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   if (Number(service.is_app_url) === 1) {
     return { path: '/pages/service_page/search_webview', query: { url: text(service.external_url), apply_url: text(service.apply_url), serve_id: text(service.id) } }
   }

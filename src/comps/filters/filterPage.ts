@@ -1,5 +1,5 @@
-// The steps both filter pages share: the place and distance they open with, and the
-// write-back into the tab below as they leave.
+// The steps the filter pages share: the place and distance they open with, and the
+// write-back into the tab below as they leave (the search pages leave the same way).
 import { pageBelow } from '../../framework'
 import { distanceOfMetres } from '../../lib/distance'
 import { text } from '../../lib/text'

@@ -2,10 +2,10 @@
 // writes it into the feed tab below and goes back, and "清空" that empties the history at
 // once. Each page names its history key, its label, its placeholder and what it writes.
 import { defineComponent, h } from 'vue'
-import { navigateBack, pageBelow } from '../../framework'
+import { navigateBack } from '../../framework'
 import { readSearchHistory, recordSearchKeyword } from '../../lib/searchHistory'
 import { hidePublishButtonLater } from '../../shared/publishButton'
-import { leavePage } from '../../shared/loginGate'
+import { leaveWithFields } from '../filters/filterPage'
 import { readList, writeStored } from '../../shared/storedKeys'
 import SearchScreen from './SearchScreen.vue'
 
@@ -37,13 +37,10 @@ export function searchPage(o: SearchPageOptions) {
     },
     methods: {
       search(keyword: string) {
-        if (this.leaving) return
-        this.leaving = true
-        this.history = recordSearchKeyword(this.history, keyword)
-        writeStored(o.historyKey, this.history)
-        const below = pageBelow<Record<string, unknown>>(this)
-        if (below) Object.assign(below, o.writeBack(keyword, this.label))
-        void leavePage(this)
+        leaveWithFields(this, o.writeBack(keyword, this.label), () => {
+          this.history = recordSearchKeyword(this.history, keyword)
+          writeStored(o.historyKey, this.history)
+        })
       },
       clear() {
         this.history = []
