@@ -83,9 +83,14 @@ export class Conditions {
     return this
   }
 
+  /** Every condition, in the order of `sqlFor`: those tested last at the end. */
+  private get all(): Condition[] {
+    return [...this.first, ...this.last]
+  }
+
   /** Whether a walk newest first tests every condition without reading the listing rows. */
   get onIndex(): boolean {
-    return [...this.first, ...this.last].every((c) => c.onIndex)
+    return this.all.every((c) => c.onIndex)
   }
 
   /** How many conditions there are. */
@@ -95,17 +100,15 @@ export class Conditions {
 
   /** The bound values, in the order of the conditions in `sqlFor`. */
   get params(): unknown[] {
-    return [...this.first, ...this.last].flatMap((c) => c.params)
+    return this.all.flatMap((c) => c.params)
   }
 
   sqlFor(use: Use): string {
-    if (use === 'start' && this.start) {
-      // The unary + keeps every index from competing with the given ids, which are fewer
-      // than any condition's index would find.
-      const parts = [...this.first, ...this.last].map(({ sql }) => (typeof sql === 'string' ? `+(${sql})` : sql(use)))
-      return [this.start.sql, ...parts].join(' AND ')
-    }
-    return [...this.first, ...this.last].map(({ sql }) => (typeof sql === 'string' ? sql : sql(use))).join(' AND ')
+    // Started from given ids, the unary + keeps every index from competing with them, as
+    // they are fewer than any condition's index would find.
+    const starts = use === 'start' && this.start !== null
+    const parts = this.all.map(({ sql }) => (typeof sql !== 'string' ? sql(use) : starts ? `+(${sql})` : sql))
+    return (starts ? [this.start!.sql, ...parts] : parts).join(' AND ')
   }
 
   /**
