@@ -93,6 +93,13 @@ export class Conditions {
     return this.all.every((c) => c.onIndex)
   }
 
+  /** The first condition, the feed's shown status, as added. */
+  get shownSql(): string {
+    const sql = this.first[0]?.sql
+    if (typeof sql !== 'string') throw new Error('a feed query starts with its shown status')
+    return sql
+  }
+
   /** How many conditions there are. */
   get size(): number {
     return this.first.length + this.last.length
@@ -365,14 +372,13 @@ export function categoriesOf(db: Db, kind: 'used' | 'usedwish' | 'usedserver'): 
 
 /**
  * One page of a feed of `table`: the rows that meet the conditions, whose first is the
- * feed's shown status `shownSql`. `select` reads the rows each way they can be driven;
+ * feed's shown status. `select` reads the rows each way they can be driven;
  * `lead` binds its own placeholders ahead of the conditions' values. `byPrice`: the list
  * is sorted by price, so its walk follows a price index, which holds no position.
  */
 export function feedPage<T>(
   db: Db,
   table: string,
-  shownSql: string,
   c: Conditions,
   select: (drive: Drive) => string,
   lead: unknown[],
@@ -390,7 +396,7 @@ export function feedPage<T>(
       table,
       narrow: {
         select: select('narrow'),
-        all: `SELECT COUNT(*) FROM ${table} WHERE ${shownSql}`,
+        all: `SELECT COUNT(*) FROM ${table} WHERE ${c.shownSql}`,
         indexOnly: c.onIndex && !byPrice,
         start: c.starts ? { select: select('start'), ids: () => c.startIds(db) } : undefined,
       },

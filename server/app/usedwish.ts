@@ -76,7 +76,7 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
     const viewer = user?.id ?? null
     const select = (drive: Drive) =>
       `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('usedwish', 'usedw_price', orderPrice, drive)}`
-    const list = feedPage<PostRow>(db, 'usedwish', SHOWN_SQL, c, select, [viewer ?? 0], page, orderPrice !== '')
+    const list = feedPage<PostRow>(db, 'usedwish', c, select, [viewer ?? 0], page, orderPrice !== '')
     return ok({ ...list, data: list.data.map((r) => postAnswer(r, viewer)) })
   })
 
