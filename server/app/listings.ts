@@ -83,9 +83,21 @@ export class Conditions {
     return this
   }
 
+  /** Every condition, in the order of `sqlFor`: those tested last at the end. */
+  private get all(): Condition[] {
+    return [...this.first, ...this.last]
+  }
+
   /** Whether a walk newest first tests every condition without reading the listing rows. */
   get onIndex(): boolean {
-    return [...this.first, ...this.last].every((c) => c.onIndex)
+    return this.all.every((c) => c.onIndex)
+  }
+
+  /** The first condition, the feed's shown status, as added. */
+  get shownSql(): string {
+    const sql = this.first[0]?.sql
+    if (typeof sql !== 'string') throw new Error('a feed query starts with its shown status')
+    return sql
   }
 
   /** How many conditions there are. */
@@ -95,17 +107,15 @@ export class Conditions {
 
   /** The bound values, in the order of the conditions in `sqlFor`. */
   get params(): unknown[] {
-    return [...this.first, ...this.last].flatMap((c) => c.params)
+    return this.all.flatMap((c) => c.params)
   }
 
   sqlFor(use: Use): string {
-    if (use === 'start' && this.start) {
-      // The unary + keeps every index from competing with the given ids, which are fewer
-      // than any condition's index would find.
-      const parts = [...this.first, ...this.last].map(({ sql }) => (typeof sql === 'string' ? `+(${sql})` : sql(use)))
-      return [this.start.sql, ...parts].join(' AND ')
-    }
-    return [...this.first, ...this.last].map(({ sql }) => (typeof sql === 'string' ? sql : sql(use))).join(' AND ')
+    // Started from given ids, the unary + keeps every index from competing with them, as
+    // they are fewer than any condition's index would find.
+    const starts = use === 'start' && this.start !== null
+    const parts = this.all.map(({ sql }) => (typeof sql !== 'string' ? sql(use) : starts ? `+(${sql})` : sql))
+    return (starts ? [this.start!.sql, ...parts] : parts).join(' AND ')
   }
 
   /**
@@ -362,14 +372,13 @@ export function categoriesOf(db: Db, kind: 'used' | 'usedwish' | 'usedserver'): 
 
 /**
  * One page of a feed of `table`: the rows that meet the conditions, whose first is the
- * feed's shown status `shownSql`. `select` reads the rows each way they can be driven;
+ * feed's shown status. `select` reads the rows each way they can be driven;
  * `lead` binds its own placeholders ahead of the conditions' values. `byPrice`: the list
  * is sorted by price, so its walk follows a price index, which holds no position.
  */
 export function feedPage<T>(
   db: Db,
   table: string,
-  shownSql: string,
   c: Conditions,
   select: (drive: Drive) => string,
   lead: unknown[],
@@ -387,7 +396,7 @@ export function feedPage<T>(
       table,
       narrow: {
         select: select('narrow'),
-        all: `SELECT COUNT(*) FROM ${table} WHERE ${shownSql}`,
+        all: `SELECT COUNT(*) FROM ${table} WHERE ${c.shownSql}`,
         indexOnly: c.onIndex && !byPrice,
         start: c.starts ? { select: select('start'), ids: () => c.startIds(db) } : undefined,
       },

@@ -55,8 +55,12 @@ export function writeVersion(db: Db, table: string): number {
   return (prepared(db, 'SELECT n FROM feed_versions WHERE name = ?').pluck().get(table) as number | undefined) ?? -1
 }
 
-/** The number of rows `q.count` finds; kept until its table is written when `q.table` is named. */
-export function countOf(db: Db, q: Pick<PageQuery, 'count' | 'params' | 'table'>): number {
+/**
+ * The number of rows `q.count` finds, or `q.total` where it is known; kept until its table
+ * is written when `q.table` is named.
+ */
+export function countOf(db: Db, q: Pick<PageQuery, 'count' | 'total' | 'params' | 'table'>): number {
+  if (q.total != null) return q.total
   const count = () => prepared(db, q.count).pluck().get(...q.params) as number
   if (!q.table) return count()
   let kept = totals.get(db)
@@ -89,7 +93,7 @@ export function walks(reach: number, total: number, all: number, indexOnly = fal
 }
 
 export function paged<T>(db: Db, q: PageQuery, page: number, perPage: number): Paged<T> {
-  const total = q.total ?? countOf(db, q)
+  const total = countOf(db, q)
   const last = Math.max(1, Math.ceil(total / perPage))
   const offset = (page - 1) * perPage
   let select = q.select

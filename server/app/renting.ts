@@ -68,7 +68,7 @@ export function registerRenting(app: FastifyInstance, deps: Deps): void {
                    renting.hope_residents, ${amenityColumns}, renting.like_num, renting.browse_sum, renting.create_time,
                    renting.user_id, ${isLikeSql('renting', 2)}
                  FROM renting WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('renting', 'rent_price', '', drive)}`
-    const list = feedPage<RentalRow>(db, 'renting', SHOWN_SQL, c, select, [user?.id ?? 0], page)
+    const list = feedPage<RentalRow>(db, 'renting', c, select, [user?.id ?? 0], page)
     return ok({ ...list, data: list.data.map((r) => withTimes({ ...r, rent_images: imageList(r.rent_images) })) })
   })
 }

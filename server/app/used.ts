@@ -43,7 +43,7 @@ export function registerUsed(app: FastifyInstance, deps: Deps): void {
                    used.is_song, used.address, used.is_showaddress,
                    used.like_num, used.browse_sum, used.create_time, used.user_id, ${isLikeSql('used', 1)}
                  FROM used WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('used', 'used_price', orderPrice, drive)}`
-    const list = feedPage<GoodsRow>(db, 'used', SHOWN_SQL, c, select, [user?.id ?? 0], page, orderPrice !== '')
+    const list = feedPage<GoodsRow>(db, 'used', c, select, [user?.id ?? 0], page, orderPrice !== '')
     return ok({ ...list, data: list.data.map((r) => withTimes({ ...r, used_images: imageList(r.used_images) })) })
   })
 

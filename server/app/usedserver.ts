@@ -31,7 +31,7 @@ export function registerUsedserver(app: FastifyInstance, deps: Deps): void {
                  FROM usedserver JOIN users ON users.id = usedserver.user_id
                    LEFT JOIN categories ON categories.id = usedserver.used_classify_id
                  WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('usedserver', 'used_price', '', drive)}`
-    const list = feedPage<ServiceRow>(db, 'usedserver', SHOWN_SQL, c, select, [], page)
+    const list = feedPage<ServiceRow>(db, 'usedserver', c, select, [], page)
     return ok({ ...list, data: list.data.map((r) => ({ ...r, used_images: imageList(r.used_images) })) })
   })
 

@@ -76,7 +76,7 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
     const viewer = user?.id ?? null
     const select = (drive: Drive) =>
       `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE ${c.sqlFor(drive)} ORDER BY ${feedOrder('usedwish', 'usedw_price', orderPrice, drive)}`
-    const list = feedPage<PostRow>(db, 'usedwish', SHOWN_SQL, c, select, [viewer ?? 0], page, orderPrice !== '')
+    const list = feedPage<PostRow>(db, 'usedwish', c, select, [viewer ?? 0], page, orderPrice !== '')
     return ok({ ...list, data: list.data.map((r) => postAnswer(r, viewer)) })
   })
 
@@ -91,7 +91,7 @@ export function registerUsedwish(app: FastifyInstance, deps: Deps): void {
     const c = new Conditions().add(SHOWN_SQL)
     addGoodsChoices(c, deps, 'usedwish', { keyword, classifyId, orderTime: '' })
     if (at) addNear(c, 'usedwish', at, km > 0 ? km : TEASER_RADIUS_M)
-    if ((c.total ?? countOf(db, { count: c.countSql('usedwish'), params: c.params, table: 'usedwish' })) === 0) return ok({})
+    if (countOf(db, { count: c.countSql('usedwish'), total: c.total, params: c.params, table: 'usedwish' }) === 0) return ok({})
     // A random id, then the first matching post from there on (or, past the last, the last one before it).
     const [low, high] = prepared(db, 'SELECT MIN(id), MAX(id) FROM usedwish').raw().get() as [number, number]
     const from = low + Math.floor(Math.random() * (high - low + 1))

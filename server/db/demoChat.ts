@@ -3,15 +3,15 @@
 // tab shows a conversation with one unread message on the first login.
 import { randomUUID } from 'node:crypto'
 import type { Deps, UserRow } from '../app/api'
+import { accountName } from '../im/accounts'
 import { imStoreOf } from '../im/store'
 
 export const DEMO_GREETING = '你好呀，沙发还在的话周末可以来看看~[微笑]'
 
 export function seedChatDemo(deps: Deps, o: { demo: UserRow; friend: UserRow }): void {
-  const to = String(o.demo.im_account ?? '').toLowerCase()
-  const from = String(o.friend.im_account ?? '').toLowerCase()
+  const to = accountName(o.demo.im_account)
+  const from = accountName(o.friend.im_account)
   if (!to || !from) return
-  deps.im.makeFriends(from, to)
   // The same frame the stand-in holds for a user who is offline when a message is sent.
   const frame = { op: 'msg', id: 'demo-' + randomUUID(), kind: 'txt', type: 'chat', from, to, msg: DEMO_GREETING }
   try {

@@ -113,7 +113,7 @@ describe('goods feed drives', () => {
     expect(db.prepare(c.countSql('used')).pluck().get(...c.params)).toBe(want.length)
     const got: number[] = []
     for (let page = 1; ; page++) {
-      const p = feedPage<{ id: number }>(db, 'used', 'used.used_switch = 1', conditions(f), select(conditions(f), f), [], page, !!f.price)
+      const p = feedPage<{ id: number }>(db, 'used', conditions(f), select(conditions(f), f), [], page, !!f.price)
       expect(p.total).toBe(want.length)
       got.push(...p.data.map((r) => r.id))
       if (p.current_page >= p.last_page) break
