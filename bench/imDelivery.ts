@@ -3,27 +3,21 @@
 // B, B filing every text into the app's MessageStore and confirming it once the store's
 // write has settled. Measured from A's send to B's persisted store, one by one (each
 // send waits for A's confirmation from the service) and in bursts, beside the same runs
-// with B's confirmations left out. The service runs in a process of its own.
+// with B's confirmations left out. The service and each phone run in processes of their
+// own, as they run on machines of their own.
 // Run: npm run bench [count]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
-import { fork } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
-import { percentile } from './lib/stats'
-import { createIm, imConfiguration, type Im, type ReceivedMessage } from '../src/im'
-import { MessageStore } from '../src/MessageStore'
-import { EventDispatcher } from '../src/AppEventBus'
-import { installPlatform, type Platform } from '../src/platform'
-import { createStorage } from '../src/platform/storageCore'
-import { createMemoryBackend, createMemoryKeyProvider } from '../src/platform/memoryStorage'
+import { percentile, sharedNow } from './lib/stats'
+import { createIm, imConfiguration, type Im } from '../src/im'
 
 const COUNT = Number(process.argv[2] ?? 10_000)
 const APPKEY = '1234567890123456#bench'
-
 
 function report(label: string, latencies: number[], elapsedMs: number): number {
   const s = [...latencies].sort((x, y) => x - y)
@@ -33,91 +27,59 @@ function report(label: string, latencies: number[], elapsedMs: number): number {
   return rate
 }
 
-/** The `ws` socket, with the delivery ids taken out of what arrives: the client then confirms nothing. */
-class NoConfirmSocket extends WebSocket {
-  constructor(url: string) {
-    super(url)
-    const strip = (data: WebSocket.RawData) => {
-      const f = JSON.parse(String(data))
-      delete f.did
-      return JSON.stringify(f)
-    }
-    const on = this.on.bind(this)
-    Object.defineProperty(this, 'onmessage', {
-      set: (fn: ((ev: { data: string }) => void) | null) => {
-        this.removeAllListeners('message')
-        if (fn) on('message', (data: WebSocket.RawData) => fn({ data: strip(data) }))
-      },
-    })
-  }
-}
+const script = (name: string) => fileURLToPath(new URL(`./lib/${name}.ts`, import.meta.url))
+const child = (name: string, args: string[]): ChildProcess =>
+  fork(script(name), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] })
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-im-'))
-  const service = fork(fileURLToPath(new URL('./lib/imDeliveryService.ts', import.meta.url)), [join(dir, 'bench.sqlite'), APPKEY], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  })
+  const service = child('imDeliveryService', [join(dir, 'bench.sqlite'), APPKEY])
   const [line] = (await once(service.stdout!, 'data')) as [Buffer]
   const base = String(line).trim()
-
-  const storage = await createStorage(createMemoryBackend(), createMemoryKeyProvider())
-  installPlatform({ storage, clock: { now: () => Date.now() } } as unknown as Platform)
-  storage.set('myUsername', 'benchb')
-  const store = new MessageStore(new EventDispatcher())
   const config = imConfiguration({ xmppURL: base.replace(/^http/, 'ws') + '/ws/', apiURL: base, appkey: APPKEY })
 
-  let stored: (id: string) => void = () => {}
-  const connect = (user: string, pwd: string, WS: new (url: string) => unknown) =>
-    new Promise<Im>((resolve, reject) => {
-      const im = createIm(config, { WebSocket: WS as never })
-      im.conn.listen({
-        onOpened: () => resolve(im),
-        onError: (e) => reject(new Error(String(e.type))),
-        // As the app files a received text: the promise is the persisted write.
-        onTextMessage: (m: ReceivedMessage) => {
-          if (store.alreadyReceived(m)) return store.settled()
-          return store.saveReceiveMsg(m, 'txt')!.then(() => stored(m.id))
-        },
-      })
-      im.conn.open({ apiUrl: base, user, pwd, appKey: APPKEY })
-    })
-
-  const a = await connect('bencha', 'pw-bench-a', WebSocket)
+  const a = await new Promise<Im>((resolve, reject) => {
+    const im = createIm(config, { WebSocket: WebSocket as never })
+    im.conn.listen({ onOpened: () => resolve(im), onError: (e) => reject(new Error(String(e.type))) })
+    im.conn.open({ apiUrl: base, user: 'bencha', pwd: 'pw-bench-a', appKey: APPKEY })
+  })
 
   const sendOne = (label: string, sentAt: Map<string, number>) =>
     new Promise<void>((resolve, reject) => {
       const m = new a.message('txt', a.conn.getUniqueId())
       m.set({ msg: label, from: 'bencha', to: 'benchb', success: () => resolve(), fail: (e) => reject(new Error(String(e.reason))) })
-      sentAt.set(m.id, performance.now())
+      sentAt.set(m.id, sharedNow())
       a.conn.send(m.body)
     })
 
   async function run(confirm: boolean): Promise<{ serial: number; burst: number }> {
-    const b = await connect('benchb', 'pw-bench-b', confirm ? WebSocket : NoConfirmSocket)
+    const b = child('imDeliveryReceiver', [base, APPKEY, confirm ? 'confirm' : 'none'])
+    const [ready] = (await once(b, 'message')) as [string]
+    if (ready !== 'ready') throw new Error('the receiver did not log in')
     const tag = confirm ? 'with confirmations' : 'without confirmations'
     const result = { serial: 0, burst: 0 }
     for (const mode of ['one by one', 'burst'] as const) {
       const sentAt = new Map<string, number>()
-      const latencies: number[] = []
-      const all = new Promise<void>((resolve) => {
-        stored = (id) => {
-          const t = sentAt.get(id)
-          if (t === undefined) return
-          latencies.push(performance.now() - t)
-          if (latencies.length === COUNT) resolve()
-        }
-      })
-      const t0 = performance.now()
+      const t0 = sharedNow()
       if (mode === 'one by one') for (let i = 0; i < COUNT; i++) await sendOne(`${tag} ${i}`, sentAt)
       else await Promise.all(Array.from({ length: COUNT }, (_, i) => sendOne(`${tag} burst ${i}`, sentAt)))
-      await all
-      const rate = report(`${mode}, ${tag}`, latencies, performance.now() - t0)
+      b.send({ collect: COUNT })
+      const [{ notes }] = (await once(b, 'message')) as [{ notes: (string | number)[] }]
+      const latencies: number[] = []
+      let last = t0
+      for (let i = 0; i < notes.length; i += 2) {
+        const at = notes[i + 1] as number
+        const t = sentAt.get(notes[i] as string)
+        if (t === undefined) continue
+        latencies.push(at - t)
+        last = Math.max(last, at)
+      }
+      const rate = report(`${mode}, ${tag}`, latencies, last - t0)
       if (mode === 'one by one') result.serial = rate
       else result.burst = rate
     }
-    b.conn.close()
-    await new Promise((r) => setTimeout(r, 50))
+    b.send({ stop: true })
+    await once(b, 'exit')
     return result
   }
 

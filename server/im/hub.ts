@@ -260,8 +260,10 @@ export class ImHub {
       if (f.op === 'login') return this.login(s, f, id)
       if (!s.name) refuse(s.loggingIn ? 'login_pending' : 'not_logged_in')
       if (f.op === 'delivered') {
-        // Only the receiver can confirm a frame; an unknown id changes nothing.
-        if (typeof f.did === 'number' && Number.isSafeInteger(f.did)) this.confirmLater(s.name, f.did)
+        // Only the receiver can confirm a frame; an unknown id changes nothing. A client
+        // built before confirmations travelled in batches sends one id as `did`.
+        const dids = Array.isArray(f.dids) ? f.dids : [f.did]
+        for (const did of dids) if (Number.isSafeInteger(did)) this.confirmLater(s.name, did as number)
         return
       }
       if (!id) refuse('bad_id')

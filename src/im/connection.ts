@@ -436,7 +436,7 @@ export class Connection {
   private hand<K extends keyof ImHandlers>(link: Link, did: unknown, name: K, arg: Parameters<NonNullable<ImHandlers[K]>>[0]): void {
     defer(() => {
       const confirm = () => {
-        if (typeof did === 'number' && link === this.link) link.send({ op: 'delivered', did })
+        if (typeof did === 'number' && link === this.link) link.confirm(did)
       }
       const h = this.handlers[name] as ((a: unknown) => unknown) | undefined
       let result: unknown
@@ -453,7 +453,7 @@ export class Connection {
 
   private onMessage(link: Link, f: ServerFrame & { op: 'msg' }): void {
     if (!isMessageKind(f.kind)) {
-      if (typeof f.did === 'number') link.send({ op: 'delivered', did: f.did })
+      if (typeof f.did === 'number') link.confirm(f.did)
       return
     }
     // Every field but the wire's own, copied by hand: this runs for every message received.

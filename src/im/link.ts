@@ -37,6 +37,9 @@ export interface LinkTiming {
   pingIntervalMs: number
 }
 
+/** Confirmations of relayed frames are gathered this long and sent in one frame. */
+export const CONFIRM_BATCH_MS = 5
+
 export const DEFAULT_LINK_TIMING: LinkTiming = { connectTimeoutMs: CONNECT_TIMEOUT_MS, pingIntervalMs: PING_INTERVAL_MS }
 
 const noop = () => {}
@@ -64,6 +67,9 @@ export class Link {
   private timer: unknown
   private heard = false
   private pinged = false
+  /** Delivery ids handled and not yet confirmed to the service. */
+  private confirms: number[] = []
+  private confirmTimer: unknown
 
   constructor(
     WS: WebSocketConstructor | undefined,
@@ -116,9 +122,21 @@ export class Link {
     }
   }
 
-  /** Ends the link without telling its owner. */
+  /**
+   * Confirms a relayed frame to the service. The confirmations of the next few
+   * milliseconds travel in one frame: a receiver taking a stream of messages answers
+   * with one frame per batch instead of one per message. One that never leaves (the
+   * link drops first) only brings its frame again at the next login.
+   */
+  confirm(did: number): void {
+    this.confirms.push(did)
+    this.confirmTimer ??= this.clock.setTimeout(() => this.sendConfirms(), CONFIRM_BATCH_MS)
+  }
+
+  /** Ends the link without telling its owner; the confirmations waiting go out first. */
   dispose(): void {
     if (this.ended) return
+    this.sendConfirms()
     this.ended = true
     this.shut()
   }
@@ -129,6 +147,15 @@ export class Link {
     this.ended = true
     this.shut()
     this.on.close(this)
+  }
+
+  private sendConfirms(): void {
+    this.clock.clearTimeout(this.confirmTimer)
+    this.confirmTimer = undefined
+    if (this.confirms.length === 0) return
+    const dids = this.confirms
+    this.confirms = []
+    this.send({ op: 'delivered', dids })
   }
 
   private beat(): void {
@@ -143,6 +170,8 @@ export class Link {
 
   private shut(): void {
     this.clock.clearTimeout(this.timer)
+    this.clock.clearTimeout(this.confirmTimer)
+    this.confirms = []
     const ws = this.ws
     if (!ws) return
     // Keep a no-op error handler: some WebSocket implementations report an error

@@ -47,7 +47,8 @@ export const PING_INTERVAL_MS = 25_000
 /**
  * Every message, receipt and presence the service relays carries a delivery id (`did`);
  * the service holds the frame until the receiving client confirms that id with a
- * `delivered` frame, and sends it again at the next login until then.
+ * `delivered` frame (`dids`: the ids handled in the last few milliseconds), and sends
+ * it again at the next login until then.
  */
 export interface Delivery {
   did?: number
@@ -92,7 +93,7 @@ export type ClientFrame =
   | { op: 'presence'; id: string; type: ClientPresenceType; to?: string; status?: string; from?: string }
   | { op: 'roster'; id: string }
   | { op: 'rooms'; id: string }
-  | { op: 'delivered'; did: number }
+  | { op: 'delivered'; dids: number[] }
   | { op: 'ping' }
 
 export type ServerFrame =

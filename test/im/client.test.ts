@@ -2,7 +2,7 @@
 // the heartbeat that finds a silent link, and sends that are never answered.
 import { describe, expect, it } from 'vitest'
 import { ACK_TIMEOUT_MS, CONNECT_STATUS_KEY, createIm, imConfiguration } from '../../src/im'
-import { CONNECT_TIMEOUT_MS } from '../../src/im/link'
+import { CONFIRM_BATCH_MS, CONNECT_TIMEOUT_MS } from '../../src/im/link'
 import { PING_INTERVAL_MS } from '../../src/im/protocol'
 import { Recorder } from './harness'
 
@@ -160,18 +160,43 @@ describe('client timers', () => {
   })
 
   it('confirms a relayed frame only after the handler\'s promise settles, and without a handler at once', async () => {
-    const { im, socket } = setup()
+    const { im, clock, socket } = setup()
     let store!: () => void
     im.conn.listen({ onTextMessage: () => new Promise<void>((r) => (store = r)) })
     socket().accept()
     await settle()
     socket().reply({ op: 'msg', id: 'm1', kind: 'txt', type: 'chat', from: 'bob', to: 'amy', msg: 'hi', did: 41 })
     socket().reply({ op: 'read', mid: 'm0', from: 'bob', to: 'amy', did: 42 })
+    socket().reply({ op: 'read', mid: 'm2', from: 'bob', to: 'amy', did: 43 })
     await settle()
-    const confirmations = () => socket().sent.filter((f) => f.op === 'delivered').map((f) => f.did)
-    expect(confirmations()).toEqual([42])
+    const confirmations = () => socket().sent.filter((f) => f.op === 'delivered').map((f) => f.dids)
+    // Gathered for a few milliseconds, then one frame for all of them.
+    await clock.advance(CONFIRM_BATCH_MS - 1)
+    expect(confirmations()).toEqual([])
+    await clock.advance(1)
+    expect(confirmations()).toEqual([[42, 43]])
     store()
     await settle()
-    expect(confirmations()).toEqual([42, 41])
+    await clock.advance(CONFIRM_BATCH_MS)
+    expect(confirmations()).toEqual([[42, 43], [41]])
+  })
+
+  it('sends the confirmations still waiting before a close, and none on a dropped link', async () => {
+    const { im, socket } = setup()
+    socket().accept()
+    await settle()
+    socket().reply({ op: 'read', mid: 'm0', from: 'bob', to: 'amy', did: 7 })
+    await settle()
+    im.conn.close()
+    expect(socket().sent.filter((f) => f.op === 'delivered')).toEqual([{ op: 'delivered', dids: [7] }])
+
+    const again = setup()
+    again.socket().accept()
+    await settle()
+    again.socket().reply({ op: 'read', mid: 'm1', from: 'bob', to: 'amy', did: 8 })
+    await settle()
+    again.socket().drop()
+    await again.clock.advance(CONFIRM_BATCH_MS)
+    expect(again.socket().sent.filter((f) => f.op === 'delivered')).toEqual([])
   })
 })

@@ -357,6 +357,23 @@ describe('bad frames', () => {
     c.ws.close()
   })
 
+  it('takes confirmations as a list, and one id from a client that sends them singly', async () => {
+    const a = await online('amy')
+    const b = await raw()
+    b.ws.send(JSON.stringify({ op: 'login', id: 'l1', appKey: APPKEY, user: 'bob', pwd: 'secret1' }))
+    expect(await b.next()).toMatchObject({ op: 'login.ok' })
+    for (const msg of ['one', 'two', 'three']) text(a, 'bob', msg)
+    const dids = [(await b.next()).did, (await b.next()).did, (await b.next()).did]
+    const held = () => h.db.prepare("SELECT seq FROM im_held WHERE recipient = 'bob' ORDER BY seq").pluck().all()
+    expect(held()).toEqual(dids)
+    b.ws.send(JSON.stringify({ op: 'delivered', dids: [dids[0], 'x', 1.5, null, dids[2]] }))
+    b.ws.send(JSON.stringify({ op: 'delivered', did: dids[1] }))
+    const until = Date.now() + 2000
+    while (held().length > 0 && Date.now() < until) await tick(10)
+    expect(held()).toEqual([])
+    b.ws.close()
+  })
+
   it('answers a fault of its own with server_error and the id of the frame it hit', async () => {
     const a = await online('amy')
     h.db.close() // every store call now throws
