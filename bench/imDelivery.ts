@@ -17,14 +17,13 @@ import { percentile, sharedNow } from './lib/stats'
 import { createIm, imConfiguration, type Im } from '../src/im'
 
 const COUNT = Number(process.argv[2] ?? 10_000)
+const WARM_UP = 3_000
 const APPKEY = '1234567890123456#bench'
 
-function report(label: string, latencies: number[], elapsedMs: number): number {
+function report(label: string, latencies: number[], rate: number): void {
   const s = [...latencies].sort((x, y) => x - y)
   const f = (n: number) => n.toFixed(3)
-  const rate = Math.round((latencies.length / elapsedMs) * 1000)
   console.log(`${label.padEnd(34)} ${String(rate).padStart(7)} msg/s   p50 ${f(percentile(s, 50))} ms   p99 ${f(percentile(s, 99))} ms`)
-  return rate
 }
 
 const script = (name: string) => fileURLToPath(new URL(`./lib/${name}.ts`, import.meta.url))
@@ -52,29 +51,40 @@ async function main(): Promise<void> {
       a.conn.send(m.body)
     })
 
+  type Mode = 'one by one' | 'burst'
+
+  /** Sends `count` texts in the mode and waits until B has persisted them; messages per second and latencies. */
+  async function phase(b: ChildProcess, mode: Mode, count: number, tag: string): Promise<{ rate: number; latencies: number[] }> {
+    const sentAt = new Map<string, number>()
+    const t0 = sharedNow()
+    if (mode === 'one by one') for (let i = 0; i < count; i++) await sendOne(`${tag} ${i}`, sentAt)
+    else await Promise.all(Array.from({ length: count }, (_, i) => sendOne(`${tag} burst ${i}`, sentAt)))
+    b.send({ collect: count })
+    const [{ notes }] = (await once(b, 'message')) as [{ notes: (string | number)[] }]
+    const latencies: number[] = []
+    let last = t0
+    for (let i = 0; i < notes.length; i += 2) {
+      const at = notes[i + 1] as number
+      const t = sentAt.get(notes[i] as string)
+      if (t === undefined) continue
+      latencies.push(at - t)
+      last = Math.max(last, at)
+    }
+    return { rate: Math.round((latencies.length / (last - t0)) * 1000), latencies }
+  }
+
   async function run(confirm: boolean): Promise<{ serial: number; burst: number }> {
     const b = child('imDeliveryReceiver', [base, APPKEY, confirm ? 'confirm' : 'none'])
     const [ready] = (await once(b, 'message')) as [string]
     if (ready !== 'ready') throw new Error('the receiver did not log in')
     const tag = confirm ? 'with confirmations' : 'without confirmations'
+    // The first few thousand texts run at half speed while the three processes compile
+    // their hot paths: a relay runs for days, so these are sent first and not counted.
+    for (const mode of ['one by one', 'burst'] as const) await phase(b, mode, WARM_UP, `warm-up ${tag}`)
     const result = { serial: 0, burst: 0 }
     for (const mode of ['one by one', 'burst'] as const) {
-      const sentAt = new Map<string, number>()
-      const t0 = sharedNow()
-      if (mode === 'one by one') for (let i = 0; i < COUNT; i++) await sendOne(`${tag} ${i}`, sentAt)
-      else await Promise.all(Array.from({ length: COUNT }, (_, i) => sendOne(`${tag} burst ${i}`, sentAt)))
-      b.send({ collect: COUNT })
-      const [{ notes }] = (await once(b, 'message')) as [{ notes: (string | number)[] }]
-      const latencies: number[] = []
-      let last = t0
-      for (let i = 0; i < notes.length; i += 2) {
-        const at = notes[i + 1] as number
-        const t = sentAt.get(notes[i] as string)
-        if (t === undefined) continue
-        latencies.push(at - t)
-        last = Math.max(last, at)
-      }
-      const rate = report(`${mode}, ${tag}`, latencies, last - t0)
+      const { rate, latencies } = await phase(b, mode, COUNT, tag)
+      report(`${mode}, ${tag}`, latencies, rate)
       if (mode === 'one by one') result.serial = rate
       else result.burst = rate
     }
@@ -83,7 +93,7 @@ async function main(): Promise<void> {
     return result
   }
 
-  console.log(`${COUNT} texts per run, database file, send to the receiver's persisted store`)
+  console.log(`${COUNT} texts per run after ${WARM_UP} not counted, database file, send to the receiver's persisted store`)
   const on = await run(true)
   await run(false)
   service.send('held')
