@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { deferred, deferredPush, RETRY_MS, settledWithin } from '@/platform/web/deferred'
+import { deferred, deferredAudio, deferredImages, deferredPush, RETRY_MS, settledWithin } from '@/platform/web/deferred'
 import type { PushService } from '@/platform/push'
+import { createPlayers, type AudioRecorder, type AudioService, type EngineEmit } from '@/platform/audio'
+import { ImageChoiceCancelled, type ImageService } from '@/platform/images'
 
 /** A clock whose timers run when the test says. */
 function manualClock() {
@@ -62,6 +64,86 @@ describe('a part of the platform that loads later', () => {
     resolve(real)
     await flush()
     expect(handlers).toEqual(['receive', 'click'])
+  })
+})
+
+describe('pictures and voice that load later', () => {
+  /** A part the test hands over when it says. */
+  function later<T>() {
+    const { clock } = manualClock()
+    let resolve!: (part: T) => void
+    const part = deferred(() => new Promise<T>((r) => (resolve = r)), clock)
+    return { part, arrive: async (p: T) => (resolve(p), await flush()) }
+  }
+
+  it('pictures answer each call, success or failure, once their module is there', async () => {
+    const { part, arrive } = later<ImageService>()
+    const shown: unknown[] = []
+    const images = deferredImages(part)
+    const chosen = images.choose({ count: 1 })
+    const info = images.info('tmp/none.png')
+    const shrunk = images.shrink('tmp/a.png', 100)
+    images.preview({ urls: ['a'], current: 0 })
+    const outcomes = Promise.allSettled([chosen, info, shrunk])
+    await arrive({
+      choose: () => Promise.reject(new ImageChoiceCancelled()),
+      info: () => {
+        throw new Error('no picture')
+      },
+      shrink: async (path, width) => `${path}@${width}`,
+      preview: (o) => shown.push(o),
+    })
+    const [c, i, s] = await outcomes
+    expect(c.status === 'rejected' && c.reason).toBeInstanceOf(ImageChoiceCancelled)
+    expect(i.status === 'rejected' && String(i.reason)).toBe('Error: no picture')
+    expect(s).toEqual({ status: 'fulfilled', value: 'tmp/a.png@100' })
+    expect(shown).toEqual([{ urls: ['a'], current: 0 }])
+  })
+
+  /** Voice over players whose engines the test drives by id. */
+  function fakeAudio() {
+    const engines = new Map<string, { emit: EngineEmit; calls: string[] }>()
+    const players = createPlayers((id, emit) => {
+      const calls: string[] = []
+      engines.set(id, { emit, calls })
+      const note = (name: string) => (arg?: string) => void calls.push(arg === undefined ? name : `${name} ${arg}`)
+      return { load: note('load'), play: note('play'), pause: note('pause'), stop: note('stop'), destroy: note('destroy') }
+    })
+    const recorded: string[] = []
+    const recorder = { start: () => recorded.push('start'), stop: () => recorded.push('stop'), onStart: () => () => {}, onStop: () => () => {}, onError: () => () => {} } as unknown as AudioRecorder
+    return { service: { recorder, player: (id: string) => players.player(id) } satisfies AudioService, players, engines, recorded }
+  }
+
+  it('a player asked for before the module is there stands in for the real one: calls, source and handlers go through in order', async () => {
+    const { part, arrive } = later<AudioService>()
+    const audio = deferredAudio(part)
+    const player = audio.player('m1')
+    expect(audio.player('m1')).toBe(player)
+    expect(player.paused).toBe(true)
+    player.src = 'kept/a.mp3'
+    expect(player.src).toBe('kept/a.mp3')
+    const events: string[] = []
+    player.onPlay(() => events.push('play'))
+    const removeEnded = player.onEnded(() => events.push('ended'))
+    removeEnded()
+    player.play()
+    audio.recorder.start({ format: 'mp3' })
+
+    const real = fakeAudio()
+    await arrive(real.service)
+    const engine = real.engines.get('m1')!
+    expect(engine.calls).toEqual(['load kept/a.mp3', 'play'])
+    expect(real.recorded).toEqual(['start'])
+    expect(real.players.handlerCount('m1')).toBe(1)
+    engine.emit('play')
+    expect(player.paused).toBe(false)
+    engine.emit('ended')
+    expect(events).toEqual(['play'])
+    expect(player.src).toBe('kept/a.mp3')
+    // From now on the real players themselves.
+    expect(audio.player('m1')).toBe(real.service.player('m1'))
+    player.destroy()
+    expect(engine.calls).toContain('destroy')
   })
 })
 

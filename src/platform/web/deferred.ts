@@ -1,7 +1,9 @@
 // Parts of the browser platform that the first screen does not draw with (the feedback
-// views, push) load on their own after the first paint. Until then their calls wait, in
+// views, push, pictures, voice) load on their own after the first paint. Until then their calls wait, in
 // order, and run as soon as the part is there; after that they run at once.
+import type { AudioPlayer, AudioService, Remover } from '../audio'
 import type { FeedbackRenderer } from '../feedbackSlot'
+import type { ImageService } from '../images'
 import type { PushService } from '../push'
 import type { Clock } from '../types'
 
@@ -13,6 +15,8 @@ export interface Deferred<T> {
   use(fn: (part: T) => void): void
   /** Starts the download if it has not started. */
   load(): void
+  /** The part when it is loaded. */
+  readonly loaded: T | undefined
 }
 
 export function deferred<T>(download: () => Promise<T>, clock: Pick<Clock, 'setTimeout'>): Deferred<T> {
@@ -54,6 +58,9 @@ export function deferred<T>(download: () => Promise<T>, clock: Pick<Clock, 'setT
       }
     },
     load,
+    get loaded() {
+      return part
+    },
   }
 }
 
@@ -86,5 +93,108 @@ export function deferredPush(push: Deferred<PushService>, clientId: () => string
     onClick: (handler) => push.use((p) => p.onClick(handler)),
     createLocalNotification: (o) => push.use((p) => p.createLocalNotification(o)),
     setBadgeNumber: (n) => push.use((p) => p.setBadgeNumber(n)),
+  }
+}
+
+/** A promise of what `fn` answers with the part, once it is there. */
+function answerOf<T, R>(part: Deferred<T>, fn: (p: T) => Promise<R>): Promise<R> {
+  return new Promise<R>((resolve, reject) =>
+    part.use((p) => {
+      try {
+        fn(p).then(resolve, reject)
+      } catch (e) {
+        reject(e)
+      }
+    }),
+  )
+}
+
+/** Pictures chosen, shown, measured and shrunk once their module is there. */
+export function deferredImages(images: Deferred<ImageService>): ImageService {
+  return {
+    choose: (o) => answerOf(images, (s) => s.choose(o)),
+    preview: (o) => images.use((s) => s.preview(o)),
+    info: (path) => answerOf(images, (s) => s.info(path)),
+    shrink: (path, width) => answerOf(images, (s) => s.shrink(path, width)),
+  }
+}
+
+/** A handler added once the part is there; taken off before that, it is never added. */
+function handlerOf<T>(part: Deferred<T>, add: (p: T) => Remover): Remover {
+  let remove: Remover | undefined
+  let removed = false
+  part.use((p) => {
+    if (!removed) remove = add(p)
+  })
+  return () => {
+    removed = true
+    remove?.()
+  }
+}
+
+/**
+ * Voice recording and playback once their module is there. A player asked for before
+ * that stands in for the id's player until it is there, then hands every call on to it.
+ */
+export function deferredAudio(audio: Deferred<AudioService>): AudioService {
+  const standIns = new Map<string, AudioPlayer>()
+  const recorder: AudioService['recorder'] = {
+    start: (o) => audio.use((a) => a.recorder.start(o)),
+    stop: () => audio.use((a) => a.recorder.stop()),
+    onStart: (h) => handlerOf(audio, (a) => a.recorder.onStart(h)),
+    onStop: (h) => handlerOf(audio, (a) => a.recorder.onStop(h)),
+    onError: (h) => handlerOf(audio, (a) => a.recorder.onError(h)),
+  }
+
+  function standIn(id: string): AudioPlayer {
+    let real: AudioPlayer | undefined
+    let src = ''
+    const player: Deferred<AudioPlayer> = {
+      use: (fn) => audio.use((a) => fn((real ??= a.player(id)))),
+      load: () => audio.load(),
+      get loaded() {
+        return real ?? (audio.loaded ? (real = audio.loaded.player(id)) : undefined)
+      },
+    }
+    const on = (event: 'onPlay' | 'onPause' | 'onWaiting' | 'onStop' | 'onEnded') => (h: () => void) => handlerOf(player, (p) => p[event](h))
+    return {
+      id,
+      get src() {
+        return player.loaded ? player.loaded.src : src
+      },
+      set src(value) {
+        src = value
+        player.use((p) => (p.src = value))
+      },
+      get paused() {
+        return player.loaded ? player.loaded.paused : true
+      },
+      play: () => player.use((p) => p.play()),
+      pause: () => player.use((p) => p.pause()),
+      stop: () => player.use((p) => p.stop()),
+      destroy() {
+        standIns.delete(id)
+        player.use((p) => p.destroy())
+      },
+      onPlay: on('onPlay'),
+      onPause: on('onPause'),
+      onWaiting: on('onWaiting'),
+      onStop: on('onStop'),
+      onEnded: on('onEnded'),
+      onError: (h) => handlerOf(player, (p) => p.onError(h)),
+    }
+  }
+
+  return {
+    recorder,
+    player(id) {
+      if (audio.loaded) {
+        standIns.delete(id)
+        return audio.loaded.player(id)
+      }
+      let p = standIns.get(id)
+      if (!p) standIns.set(id, (p = standIn(id)))
+      return p
+    },
   }
 }

@@ -1,6 +1,6 @@
 // The browser implementation of the platform. Start-up awaits it before anything reads storage;
 // the databases under it started opening before the app itself had loaded (storageOpening.ts).
-// The feedback views and push load after the first paint (`loadLater`); what is asked
+// The feedback views, push, pictures and voice load after the first paint (`loadLater`); what is asked
 // of them before that waits for them.
 import type { Platform } from '../index'
 import { DEFAULT_APP_IDENTITY, type AppIdentity } from '../appIdentity'
@@ -11,17 +11,15 @@ import { createCryptoRandom } from '../random'
 import { createStorage } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
-import { deferred, deferredFeedbackView, deferredPush } from './deferred'
+import { deferred, deferredAudio, deferredFeedbackView, deferredImages, deferredPush } from './deferred'
 import { createWebHttp } from './http'
 import { storageOpening } from './storageOpening'
 import { createWebNavHost } from './navHost'
 import { createWebOverlayViews } from './overlay'
-import { createWebImages } from './images'
 import { createWebShare } from './share'
 import { createWebAppSettings } from './appSettings'
 import { createWebStatistics } from './statistics'
 import { savedFilesOver } from './savedFiles'
-import { createWebAudio } from './audio'
 import { createWebLocation } from './location'
 import { pushClientId } from './pushClientId'
 import { createWebWeChat } from './wechat'
@@ -45,16 +43,21 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   }
   const feedbackView = deferred(() => import('./feedbackView').then((m) => m.createWebFeedbackView(document)), clock)
   const push = deferred(() => import('./push').then((m) => m.createWebPush({ clock })), clock)
+  const files = createMemoryFileStore((blob) => URL.createObjectURL(blob))
+  const savedFilesOpened = storageOpening.files.then((kept) => savedFilesOver(kept, files))
+  const images = deferred(() => import('./images').then((m) => m.createWebImages(files, document)), clock)
+  const audio = deferred(
+    () => Promise.all([import('./audio'), savedFilesOpened]).then(([m, saved]) => m.createWebAudio(files, saved.displayUrl)),
+    clock,
+  )
   void Promise.resolve(options.loadLater).finally(() => {
     feedbackView.load()
     push.load()
+    images.load()
+    audio.load()
     showAppIcon(document)
   })
-  const files = createMemoryFileStore((blob) => URL.createObjectURL(blob))
-  const [{ backend, keys }, savedFiles] = await Promise.all([
-    storageOpening.data,
-    storageOpening.files.then((kept) => savedFilesOver(kept, files)),
-  ])
+  const [{ backend, keys }, savedFiles] = await Promise.all([storageOpening.data, savedFilesOpened])
   const feedback = createFeedback(clock, deferredFeedbackView(feedbackView))
   return {
     feedback,
@@ -74,11 +77,11 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
       window.open(url, '_blank', 'noopener')
     }),
     overlay: createWebOverlayViews(document),
-    images: createWebImages(files, document),
+    images: deferredImages(images),
     share: createWebShare({ feedback }),
     appSettings: createWebAppSettings(),
     statistics: createWebStatistics(clock.now),
-    audio: createWebAudio(files, savedFiles.displayUrl),
+    audio: deferredAudio(audio),
     random: createCryptoRandom(window.crypto),
   }
 }
