@@ -11,8 +11,15 @@ export function lazyComponent(load: () => Promise<{ default: Component }>): Comp
     setup(_, { attrs, slots }) {
       const shown = shallowRef(loaded)
       if (!loaded) {
-        loading ??= load().then((m) => (loaded = m.default))
-        void loading.then((c) => (shown.value = c))
+        // A download that fails is tried again by the next one drawn.
+        loading ??= load().then(
+          (m) => (loaded = m.default),
+          (e) => {
+            loading = undefined
+            throw e
+          },
+        )
+        loading.then((c) => (shown.value = c)).catch(() => {})
       }
       return () => (shown.value ? h(shown.value, attrs, slots) : null)
     },

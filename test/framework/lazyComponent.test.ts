@@ -39,3 +39,20 @@ describe('lazy component', () => {
     expect(loads).toBe(1)
   })
 })
+
+describe('lazy component whose download fails', () => {
+  it('draws nothing and tries again when next drawn', async () => {
+    let loads = 0
+    const Lazy = lazyComponent(async () => {
+      if (++loads === 1) throw new Error('offline')
+      return { default: Tip }
+    })
+    const first = mount(Lazy, { props: { label: 'a' } })
+    await flushPromises()
+    expect(first.find('.tip').exists()).toBe(false)
+    const second = mount(Lazy, { props: { label: 'b' } })
+    await flushPromises()
+    expect(second.find('.tip').text()).toBe('b')
+    expect(loads).toBe(2)
+  })
+})
