@@ -129,7 +129,9 @@ db.transaction(() => {
 {
   const { page, cdp, close } = await phone()
   await settleApp(page)
-  await page.addInitScript(`window.__long = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration) }).observe({ type: 'longtask', buffered: true })`)
+  await page.addInitScript(
+    `window.__long = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })`,
+  )
   await page.goto(server.url)
   await page.waitForFunction(() => (globalThis as any).__tovra?.router.top?.route === 'pages/app-tabber/app-tabber')
   await page.locator('.goods-card').first().waitFor()
@@ -137,22 +139,32 @@ db.transaction(() => {
   await throttle(cdp)
   const t0 = Date.now()
   let cards = 0
+  /** When each step's cards were counted (page time), to tell where in the list a long task fell. */
+  const steps: [number, number][] = []
   for (let idle = 0; idle < 40 && Date.now() - t0 < 600_000; ) {
     await page.mouse.wheel(0, 600)
     await page.waitForTimeout(120)
     // One plain read per step: the test tool's own text search would add long tasks of its own.
-    const [n, ended] = await page.evaluate(() => [
+    const [n, ended, at] = await page.evaluate(() => [
       document.querySelectorAll('.goods-card').length,
       (globalThis as any).__tovra.router.top.vm.loadingType === 2,
+      performance.now(),
     ])
+    steps.push([at as number, n as number])
     if (ended) break
     idle = n === cards ? idle + 1 : 0
     cards = n
   }
-  const long = (await page.evaluate(() => (window as any).__long)) as number[]
+  const entries = (await page.evaluate(() => (window as any).__long)) as [number, number][]
+  const long = entries.map(([, d]) => d)
   const count = await page.evaluate(() => document.querySelectorAll('.goods-card').length)
   console.log(`1,000 goods scrolled to the end at ${CPU_SLOWDOWN}x CPU: ${count} cards shown, ${((Date.now() - t0) / 1000).toFixed(0)} s`)
   console.log(`  long tasks over 50 ms: ${long.filter((d) => d > 50).length}; longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms  (goal: none over 50 ms)`)
+  // Where they fell: the cards counted at the first step after each one.
+  const where = entries
+    .filter(([, d]) => d > 50)
+    .map(([start, d]) => `${d.toFixed(0)} ms (${steps.find(([at]) => at >= start)?.[1] ?? count} cards)`)
+  if (where.length) console.log(`  ${where.join(', ')}`)
   await close()
 }
 

@@ -14,6 +14,7 @@ import type { StatisticsService } from './statistics'
 import type { SavedFileStore } from './savedFiles'
 import type { AudioService } from './audio'
 import type { SecureRandom } from './random'
+import type { FrameScheduler } from './frames'
 
 export interface Platform {
   feedback: Feedback
@@ -38,6 +39,8 @@ export interface Platform {
   statistics: StatisticsService
   audio: AudioService
   random: SecureRandom
+  /** The display's frames. */
+  frames: FrameScheduler
 }
 
 let current: Platform | undefined
@@ -53,3 +56,4 @@ export function platform(): Platform {
 
 export * from './types'
 export type { SecureRandom } from './random'
+export type { FrameHandle, FrameScheduler } from './frames'

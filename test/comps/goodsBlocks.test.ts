@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { keptBlocks } from '../../src/comps/feed/goodsBlocks'
+import { drawnNow, keptBlocks, moreDrawn } from '../../src/comps/feed/goodsBlocks'
 
 const recs = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
@@ -34,5 +34,32 @@ describe('goods cut into blocks of a page', () => {
     expect(more).toHaveLength(2)
     expect(more[0]).toBe(groups[0])
     expect(more[1].flat().map((r) => r.id)).toEqual(recs(49, 12).map((r) => r.id))
+  })
+})
+
+describe('how much of a list is drawn at once', () => {
+  const p1 = recs(1, 12)
+  const p2 = recs(13, 12)
+  const p3 = recs(25, 12)
+
+  it.each([
+    // before, after, drawn before, drawn now
+    ['a first page', [], p1, 0, 12],
+    ['a short first page', [], recs(1, 5), 0, 5],
+    ['a page added to a drawn list: the rest comes a block a frame', p1, [...p1, ...p2], 12, 12],
+    ['a page added while the last is still being drawn', [...p1, ...p2], [...p1, ...p2, ...p3], 16, 16],
+    ['a reload that brings a new first page', [...p1, ...p2, ...p3], recs(1, 12), 36, 12],
+    ['a list as long as before with other records', [...p1, ...p2], [...recs(1, 12), ...recs(13, 12)], 24, 12],
+    ['an emptied list', p1, [], 12, 0],
+  ])('%s', (_, before, after, drawn, now) => {
+    expect(drawnNow(before, after, drawn, 12)).toBe(now)
+  })
+
+  it.each([
+    [30, 12, 14],
+    [30, 29, 30],
+    [30, 30, 30],
+  ])('of %i records with %i drawn, a frame later %i', (length, drawn, next) => {
+    expect(moreDrawn(length, drawn, 2)).toBe(next)
   })
 })

@@ -9,11 +9,17 @@ export function firstPicture(siteRoot: string, images: unknown): string {
   return first ? storedPathUrl(siteRoot, first) : ''
 }
 
-/** The heart of a card: set (1), not set (2), or none for any other value. */
-export function heartPicture(isLike: unknown): string {
+/** The heart of a card: set (1), not set (2), or none (0) for any other value. */
+export function heartOf(isLike: unknown): 0 | 1 | 2 {
   const v = Number(isLike)
-  if (v === 1) return '/static/heart_active.png'
-  if (v === 2) return '/static/heart.png'
+  return v === 1 || v === 2 ? v : 0
+}
+
+/** The picture of a card's heart (see `heartOf`); none for no heart. */
+export function heartPicture(isLike: unknown): string {
+  const heart = heartOf(isLike)
+  if (heart === 1) return '/static/heart_active.png'
+  if (heart === 2) return '/static/heart.png'
   return ''
 }
 

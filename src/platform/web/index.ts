@@ -8,6 +8,7 @@ import { createFeedback } from '../feedbackSlot'
 import { createMemoryFileStore } from '../fileStore'
 import { createOpenUrl } from '../openUrl'
 import { createCryptoRandom } from '../random'
+import { createWindowFrames } from '../frames'
 import { createStorage } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
@@ -83,6 +84,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     statistics: createWebStatistics(clock.now),
     audio: deferredAudio(audio),
     random: createCryptoRandom(window.crypto),
+    frames: createWindowFrames(window),
   }
 }
 

@@ -19,6 +19,7 @@ import { createTestImages, type TestImagesControl } from './images'
 import { createTestAudio, type TestAudioControl } from './audio'
 import { createTestShare, type TestShareControl } from './share'
 import { createTestSystem, type TestSystemControl } from './system'
+import { createTestFrames } from './frames'
 import { createTestHttp, type HttpHandler, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
 
 export { injectHandler, reply, type HttpAnswer, type HttpHandler, type Injectable, type RequestMatcher, type ScriptedReply, type SentRequest } from './http'
@@ -250,6 +251,7 @@ export async function createTestPlatform(opts: TestPlatformOptions = {}): Promis
     statistics: system.statistics,
     audio: audio.service,
     random: createSeededRandom(opts.randomSeed ?? 1),
+    frames: createTestFrames(),
   }
 
   const control: TestControl = {
