@@ -1,7 +1,7 @@
 // The one client of the app server. `ajax` posts a form with the stored user's id and
 // token and settles every outcome but success itself, so callers only say what to do
 // with a successful answer.
-import { platform, HttpError, type HttpResponse } from './platform'
+import { platform, HttpError, type HttpRequest, type HttpResponse } from './platform'
 import { topPage } from './framework'
 import { endLogin, openLoginPage, storedUser } from './shared/loginGate'
 import { settings } from './config'
@@ -92,7 +92,7 @@ export class ApiClient {
     const ahead = this.takeAhead(request)
     if (ahead) void ahead.then(this.aheadRead, this.aheadRead)
     try {
-      res = await (ahead ?? p.http.request(request))
+      res = await (ahead ?? this.send(request))
     } catch (err) {
       if (!(err instanceof HttpError)) console.error('[ApiClient] request failed:', err)
       networkToast()
@@ -118,10 +118,34 @@ export class ApiClient {
    */
   prefetch(options: Omit<AjaxOptions, 'success'>): void {
     const request = this.requestOf(options)
+    // Sent at once, held or not: the page that takes it is waiting for this answer.
     const answer = platform().http.request(request)
     // Nobody may ever take it: its failure is read by the call that does.
     answer.catch(() => {})
     this.ahead.set(requestKey(request), { at: platform().clock.now(), answer })
+  }
+
+  /**
+   * Requests made until the first screen is drawn wait for it, then go out in the order
+   * they were made: each one costs the main thread as much as a good part of that screen,
+   * and no answer could be on it anyway. A request sent ahead goes at once.
+   */
+  holdUntil(drawn: Promise<unknown>): void {
+    const held = drawn.then(
+      () => {},
+      () => {},
+    )
+    this.held = held
+    void held.then(() => {
+      if (this.held === held) this.held = undefined
+    })
+  }
+
+  private held: Promise<void> | undefined
+
+  private send(request: HttpRequest): Promise<HttpResponse> {
+    const http = platform().http
+    return this.held ? this.held.then(() => http.request(request)) : http.request(request)
   }
 
   private readonly ahead = new Map<string, { at: number; answer: Promise<HttpResponse> }>()
@@ -173,7 +197,7 @@ export class ApiClient {
       data = o.form
     }
     try {
-      const res = await platform().http.request({ url: this.commonUrl + path, method, header, data, timeout: 60000 })
+      const res = await this.send({ url: this.commonUrl + path, method, header, data, timeout: 60000 })
       return res.data
     } catch {
       return undefined

@@ -37,6 +37,8 @@ const pageAfterLaunch = () => launchTab().tab
 
 /** The longest the late downloads wait, after the first page is drawn, for its first list. */
 const FIRST_LIST_WAIT_MS = 1000
+/** The longest the server client holds requests for the first screen to be drawn. */
+const FIRST_SCREEN_HOLD_MS = 2000
 
 /**
  * Settles once the first list is on screen: the frame after the tab has read the home
@@ -60,6 +62,8 @@ function prefetchHomeFeed(api: ApiClient): void {
 async function boot(): Promise<void> {
   let painted!: () => void
   const firstPaint = new Promise<void>((resolve) => (painted = resolve))
+  let drawn!: () => void
+  const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve))
   installPlatform(await createWebPlatform({ loadLater: firstPaint }))
   // A returning user's launch page may go straight on to the tab, so its chunk loads at
   // once; the terms of a first start come after the location step and the ads, and load
@@ -83,6 +87,7 @@ async function boot(): Promise<void> {
     // not share the network with the first screen's own chunks.
     await router().idle()
     await afterNextPaint()
+    drawn()
     // On the home tab that paint is its skeleton: they wait further for the first cards,
     // whose answer they would share the network and the main thread with, but not long,
     // so that nothing waits forever for a list that is never drawn.
@@ -94,7 +99,13 @@ async function boot(): Promise<void> {
   // from the moment the entry page is open; the App object joins it once it has loaded.
   const handle: Record<string, unknown> = { storage: platform().storage }
   const entryOpened = (opened: object) => ((globalThis as any).__tovra = Object.assign(handle, opened))
-  Object.assign(handle, await startApp({ el: '#app', im, resolvePage, prefetch: prefetchHomeFeed, entryOpened }))
+  // The server client holds the first pages' requests until their first screen is drawn
+  // (what it sends ahead still goes at once), and never long.
+  const prefetch = (api: ApiClient) => {
+    prefetchHomeFeed(api)
+    api.holdUntil(settledWithin(firstScreenDrawn, FIRST_SCREEN_HOLD_MS, platform().clock))
+  }
+  Object.assign(handle, await startApp({ el: '#app', im, resolvePage, prefetch, entryOpened }))
 }
 
 void boot()

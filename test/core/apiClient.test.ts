@@ -171,6 +171,36 @@ describe('ApiClient', () => {
     })
   })
 
+  it('holds requests until the first screen is drawn, then sends them in order; one sent ahead goes at once', async () => {
+    const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
+    h.control.answer('used/useds', reply.json({ code: 1, msg: '', data: {} }))
+    h.control.answer('used/index', reply.json({ code: 1, msg: '', data: {} }))
+    h.control.answer('adv/versions', reply.json({ code: 1, msg: '', data: {} }))
+    h.control.answer('message/noreadsum', reply.json({ code: 1, msg: '', data: {} }))
+    let drawn!: () => void
+    const api = h.members.$api
+    api.holdUntil(new Promise<void>((resolve) => (drawn = resolve)))
+    const before = h.control.requests.length
+    const paths = () => h.control.requests.slice(before).map((r) => new URL(r.url).pathname)
+    const got: unknown[] = []
+    api.ajax({ url: 'used/index', success: (res) => got.push(res) })
+    api.ajax({ url: 'adv/versions', success: (res) => got.push(res) })
+    void api.direct('/api/message/noreadsum', { token: 't' })
+    api.prefetch({ url: 'used/useds', data: { page: 1 } })
+    await h.settle()
+    expect(paths()).toEqual(['/api/used/useds'])
+    expect(got).toHaveLength(0)
+    drawn()
+    await h.settle()
+    // A direct request goes without the network check, so ahead of the two calls, as it would unheld.
+    expect(paths()).toEqual(['/api/used/useds', '/api/message/noreadsum', '/api/used/index', '/api/adv/versions'])
+    expect(got).toHaveLength(2)
+    // Once drawn, nothing waits.
+    api.ajax({ url: 'used/index' })
+    await h.settle()
+    expect(paths()).toHaveLength(5)
+  })
+
   describe('direct requests', () => {
     it.each([
       ['a JSON post with the token', '/api/user/getIminfoById', { token: 't', json: { uid: 7 } }, 'POST', { token: 't', 'Content-Type': 'application/json' }, { uid: 7 }],

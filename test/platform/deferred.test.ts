@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { deferred, deferredAudio, deferredImages, deferredPush, RETRY_MS, settledWithin } from '@/platform/web/deferred'
+import { deferred, deferredAudio, deferredFeedbackView, deferredImages, deferredPush, RETRY_MS, settledWithin } from '@/platform/web/deferred'
+import type { FeedbackRenderer } from '@/platform/feedbackSlot'
 import type { PushService } from '@/platform/push'
 import { createPlayers, type AudioRecorder, type AudioService, type EngineEmit } from '@/platform/audio'
 import { ImageChoiceCancelled, type ImageService } from '@/platform/images'
@@ -49,6 +50,27 @@ describe('a part of the platform that loads later', () => {
     expect(download).toHaveBeenCalledTimes(2)
     expect(log).toEqual(['toast'])
     warn.mockRestore()
+  })
+
+  it('a feedback view asked for before the first paint starts its download after that paint, and draws in order', async () => {
+    const { clock } = manualClock()
+    const drawn: unknown[] = []
+    const view = { renderSlot: (c: unknown) => drawn.push(c) } as unknown as FeedbackRenderer
+    const download = vi.fn(async () => view)
+    let painted!: () => void
+    const paint = new Promise<void>((r) => (painted = r))
+    const feedback = deferredFeedbackView(deferred(download, clock), () => paint)
+    feedback.renderSlot({ kind: 'loading', title: 'a', mask: false })
+    feedback.renderSlot(null)
+    await flush()
+    expect(download).not.toHaveBeenCalled()
+    painted()
+    await flush()
+    expect(download).toHaveBeenCalledTimes(1)
+    expect(drawn).toEqual([{ kind: 'loading', title: 'a', mask: false }, null])
+    // Once there, a view draws at once.
+    feedback.renderSlot(null)
+    expect(drawn).toHaveLength(3)
   })
 
   it('push answers its client id before it has loaded and registers handlers once it has', async () => {

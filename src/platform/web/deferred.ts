@@ -13,6 +13,8 @@ export const RETRY_MS = 3000
 export interface Deferred<T> {
   /** Runs `fn` with the part: now when it is loaded, else once it is (starting the download). */
   use(fn: (part: T) => void): void
+  /** Runs `fn` with the part once it is there, like `use`, without starting the download. */
+  whenLoaded(fn: (part: T) => void): void
   /** Starts the download if it has not started. */
   load(): void
   /** The part when it is loaded. */
@@ -57,6 +59,10 @@ export function deferred<T>(download: () => Promise<T>, clock: Pick<Clock, 'setT
         load()
       }
     },
+    whenLoaded(fn) {
+      if (part !== undefined) run(fn, part)
+      else waiting.push(fn)
+    },
     load,
     get loaded() {
       return part
@@ -76,12 +82,22 @@ export function settledWithin(p: Promise<unknown>, ms: number, clock: Pick<Clock
   })
 }
 
-/** The feedback views, drawn once their module is there. */
-export function deferredFeedbackView(view: Deferred<FeedbackRenderer>): FeedbackRenderer {
+/**
+ * The feedback views, drawn once their module is there. A view asked for while the first
+ * screen is being built (the launch page's locating overlay) starts the download once
+ * that screen is painted: putting its dozen files in hand costs the main thread more
+ * than the whole launch page, and the overlay could not show before its files are in.
+ */
+export function deferredFeedbackView(view: Deferred<FeedbackRenderer>, afterPaint: () => Promise<unknown>): FeedbackRenderer {
+  const use = (fn: (v: FeedbackRenderer) => void) => {
+    if (view.loaded) return fn(view.loaded)
+    view.whenLoaded(fn)
+    void afterPaint().then(() => view.load())
+  }
   return {
-    renderSlot: (content) => view.use((v) => v.renderSlot(content)),
-    renderModal: (modal, answer) => view.use((v) => v.renderModal(modal, answer)),
-    renderSheet: (sheet, answer) => view.use((v) => v.renderSheet(sheet, answer)),
+    renderSlot: (content) => use((v) => v.renderSlot(content)),
+    renderModal: (modal, answer) => use((v) => v.renderModal(modal, answer)),
+    renderSheet: (sheet, answer) => use((v) => v.renderSheet(sheet, answer)),
   }
 }
 
@@ -151,6 +167,7 @@ export function deferredAudio(audio: Deferred<AudioService>): AudioService {
     let src = ''
     const player: Deferred<AudioPlayer> = {
       use: (fn) => audio.use((a) => fn((real ??= a.player(id)))),
+      whenLoaded: (fn) => audio.whenLoaded((a) => fn((real ??= a.player(id)))),
       load: () => audio.load(),
       get loaded() {
         return real ?? (audio.loaded ? (real = audio.loaded.player(id)) : undefined)

@@ -12,7 +12,7 @@ import { createWindowFrames } from '../frames'
 import { createStorage } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
-import { deferred, deferredAudio, deferredFeedbackView, deferredImages, deferredPush } from './deferred'
+import { deferred, deferredAudio, deferredFeedbackView, deferredImages, deferredPush, settledWithin } from './deferred'
 import { createWebHttp } from './http'
 import { storageOpening } from './storageOpening'
 import { createWebNavHost } from './navHost'
@@ -59,7 +59,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     showAppIcon(document)
   })
   const [{ backend, keys }, savedFiles] = await Promise.all([storageOpening.data, savedFilesOpened])
-  const feedback = createFeedback(clock, deferredFeedbackView(feedbackView))
+  const feedback = createFeedback(clock, deferredFeedbackView(feedbackView, () => settledWithin(afterNextPaint(), 500, clock)))
   return {
     feedback,
     storage: await createStorage(backend, keys),
