@@ -8,7 +8,6 @@ import { createFeedback } from '../feedbackSlot'
 import { createMemoryFileStore } from '../fileStore'
 import { createOpenUrl } from '../openUrl'
 import { createCryptoRandom } from '../random'
-import { createStorage } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
 import { deferred, deferredFeedbackView, deferredPush } from './deferred'
@@ -52,14 +51,14 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     showAppIcon(document)
   })
   const files = createMemoryFileStore((blob) => URL.createObjectURL(blob))
-  const [{ backend, keys }, savedFiles] = await Promise.all([
-    storageOpening.data,
+  const [storage, savedFiles] = await Promise.all([
+    storageOpening.storage,
     storageOpening.files.then((kept) => savedFilesOver(kept, files)),
   ])
   const feedback = createFeedback(clock, deferredFeedbackView(feedbackView))
   return {
     feedback,
-    storage: await createStorage(backend, keys),
+    storage,
     http: createWebHttp(files),
     network: createWebNetwork(window),
     device: createWebDevice(window, options.app ?? DEFAULT_APP_IDENTITY, options.platform),
