@@ -50,7 +50,19 @@ function prefetchHomeFeed(api: ApiClient): void {
   const call = homeFeedFirstCall(stored)
   if (!call) return
   firstListShown = api.aheadTaken.then(afterNextPaint)
-  api.prefetch(call, takeHomeFeedAhead())
+  const sent = takeHomeFeedAhead()
+  api.prefetch(call, sent && { ...sent, answer: sent.answer.then(afterTabDrawn) })
+}
+
+/**
+ * An answer sent that early is often there before the tab has loaded: handed over at
+ * once, the tab's first frame would wait for its cards. The tab is drawn first, as it
+ * would be with the answer still on its way, and takes the answer in the frame after.
+ */
+async function afterTabDrawn<T>(answer: T): Promise<T> {
+  await router().idle()
+  await afterNextPaint()
+  return answer
 }
 
 async function boot(): Promise<void> {
