@@ -5,6 +5,7 @@ import { platform, HttpError, type HttpRequest, type HttpResponse } from './plat
 import { topPage } from './framework'
 import { endLogin, openLoginPage, storedUser } from './shared/loginGate'
 import { settings } from './config'
+import { apiRequest, apiRequestKey, type ApiCallOptions, type SentAhead } from './lib/apiRequest'
 
 export interface ApiResponse<T = any> {
   code: number | string
@@ -12,11 +13,7 @@ export interface ApiResponse<T = any> {
   data: T
 }
 
-export interface AjaxOptions<T = any> {
-  url?: string
-  data?: Record<string, unknown>
-  header?: Record<string, string>
-  method?: 'POST' | 'GET'
+export interface AjaxOptions<T = any> extends ApiCallOptions {
   success?: (res: ApiResponse<T>) => void
 }
 
@@ -27,12 +24,6 @@ const SERVER_ERROR = '服务器错误，请反馈问题~'
 const PREFETCH_KEPT_MS = 10_000
 
 type HttpRequestOf = ReturnType<ApiClient['requestOf']>
-
-/** One text per request: the same fields in any order give the same text. */
-function requestKey(r: { url: string; method: string; header: Record<string, string>; data: Record<string, unknown> }): string {
-  const sorted = (o: Record<string, unknown>) => Object.keys(o).sort().map((k) => [k, o[k]])
-  return JSON.stringify([r.method, r.url, sorted(r.header), sorted(r.data)])
-}
 
 function isCode(code: unknown, n: number): boolean {
   return code === n || code === String(n)
@@ -115,14 +106,23 @@ export class ApiClient {
    * is on the way meanwhile. The first `call` of the very same request (same fields, same
    * user) within a few seconds takes that answer, success or failure, and reads it as
    * its own; a request that differs, or comes later, goes out as usual.
+   *
+   * `sent` is that request when it is already on its way (sent before the app had
+   * loaded): it is kept in place of a new one when it is the very same request, and
+   * dropped otherwise. Its failure is not read as the call's: the call then asks itself.
    */
-  prefetch(options: Omit<AjaxOptions, 'success'>): void {
+  prefetch(options: Omit<AjaxOptions, 'success'>, sent?: SentAhead<HttpResponse> | null): void {
     const request = this.requestOf(options)
+    const key = apiRequestKey(request)
+    if (sent && apiRequestKey(sent.request) === key) {
+      this.ahead.set(key, { at: sent.at, answer: sent.answer, askOnFailure: true })
+      return
+    }
     // Sent at once, held or not: the page that takes it is waiting for this answer.
     const answer = platform().http.request(request)
     // Nobody may ever take it: its failure is read by the call that does.
     answer.catch(() => {})
-    this.ahead.set(requestKey(request), { at: platform().clock.now(), answer })
+    this.ahead.set(key, { at: platform().clock.now(), answer, askOnFailure: false })
   }
 
   /**
@@ -148,32 +148,20 @@ export class ApiClient {
     return this.held ? this.held.then(() => http.request(request)) : http.request(request)
   }
 
-  private readonly ahead = new Map<string, { at: number; answer: Promise<HttpResponse> }>()
+  private readonly ahead = new Map<string, { at: number; answer: Promise<HttpResponse>; askOnFailure: boolean }>()
 
   private takeAhead(request: HttpRequestOf): Promise<HttpResponse> | undefined {
-    const key = requestKey(request)
+    const key = apiRequestKey(request)
     const sent = this.ahead.get(key)
     if (!sent) return undefined
     this.ahead.delete(key)
-    return platform().clock.now() - sent.at <= PREFETCH_KEPT_MS ? sent.answer : undefined
+    if (platform().clock.now() - sent.at > PREFETCH_KEPT_MS) return undefined
+    return sent.askOnFailure ? sent.answer.catch(() => platform().http.request(request)) : sent.answer
   }
 
   /** What `ajax` and `call` send: the fields with the stored user's id, the user's token in the header. */
   private requestOf(options: Omit<AjaxOptions, 'success'>) {
-    const user = storedUser() ?? {}
-    const data: Record<string, unknown> = { ...(options.data ?? {}) }
-    data.user_id = user.id ?? ''
-    const header = options.header ?? {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      token: user.token ?? '',
-    }
-    return {
-      url: this.commonUrl + '/api/' + (options.url ?? ''),
-      method: options.method ?? 'POST',
-      header,
-      data,
-      timeout: 60000,
-    }
+    return apiRequest(this.commonUrl, storedUser(), options)
   }
 
   /**

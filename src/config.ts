@@ -1,5 +1,7 @@
 // Build settings and the page table. The framework reads this before anything runs;
 // a path that is not in the table can't be opened.
+import { settingText } from './lib/deploymentSettings'
+import { networkTimeout } from './lib/networkTimeouts'
 
 export const appIdentity = {
   name: 'Tovra岚果',
@@ -14,7 +16,7 @@ export const appIdentity = {
     background: '#FFFFFF',
   },
   /** Time-outs of requests, socket connections, uploads and downloads. */
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  networkTimeout,
   /** The theme's accent (src/styles/theme.css): selected tab text and title-bar buttons. */
   accentColor: 'var(--tv-accent)',
   /** Device services the app is built with. */
@@ -234,6 +236,6 @@ export const settings: DeploymentSettings = {
 export function applySettings(values: Partial<DeploymentSettings>): void {
   for (const key of Object.keys(settings) as (keyof DeploymentSettings)[]) {
     const v = values[key]
-    if (typeof v === 'string') settings[key] = v.replace(/\/+$/, key === 'xmppURL' ? '/' : '')
+    if (typeof v === 'string') settings[key] = settingText(key, v)
   }
 }

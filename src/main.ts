@@ -17,22 +17,19 @@ import { applySettings, settings } from './config'
 import { startApp } from './startup'
 import { router } from './framework'
 import { preloadPage, resolvePage } from './pageRegistry'
-import { isStored, readNumber } from './shared/storedKeys'
 import type { ApiClient } from './ApiClient'
-import { goodsRequestFields, type FeedQueryState } from './shared/feedRequests'
-import { HomeSection, launchTabOf } from './lib/sectionTabs'
-import { storedDefaultLocation } from './shared/defaultLocationSync'
+import { homeFeedFirstCall, launchRoad } from './lib/launchRoad'
+import { takeHomeFeedAhead } from './platform/web/storageOpening'
+
+/** A stored value, read as start-up's decisions read it. */
+const stored = (key: string) => platform().storage.get(key)
 
 /**
  * The page the launch page goes on to: the terms on a first start, else the tab of the
  * chosen home section. On a returning user's usual road the launch page leaves at once,
  * so that page's chunk is fetched while start-up goes on rather than after it.
  */
-function launchTab(): { tab: string; rentals?: boolean } {
-  if (!isStored('SigningAgreement')) return { tab: 'pages/clause' }
-  // The launch page stores goods for a user who never chose a section.
-  return launchTabOf(isStored('defaultHomePage') ? readNumber('defaultHomePage') : HomeSection.Goods)
-}
+const launchTab = () => launchRoad(stored)
 const pageAfterLaunch = () => launchTab().tab
 
 /** The longest the late downloads wait, after the first page is drawn, for its first list. */
@@ -48,15 +45,26 @@ let firstListShown: Promise<void> = Promise.resolve()
 
 /**
  * The home tab's first request when it opens on goods: sent while its chunk still loads,
- * so that the tab takes the answer instead of asking after it has loaded. Built from the
- * same stored state and the same fields as the tab's own first load.
+ * so that the tab takes the answer instead of asking after it has loaded. The page's
+ * first script has sent it already when it could; the client takes that one then.
  */
 function prefetchHomeFeed(api: ApiClient): void {
-  if (launchTab().rentals !== false) return
+  const call = homeFeedFirstCall(stored)
+  if (!call) return
   firstListShown = api.aheadTaken.then(afterNextPaint)
-  const place = storedDefaultLocation()
-  const state = { km: 0, longitude: place ? place.longitude : '', latitude: place ? place.latitude : '' } as FeedQueryState
-  api.prefetch({ url: 'used/useds', data: goodsRequestFields('load', state) })
+  const sent = takeHomeFeedAhead()
+  api.prefetch(call, sent && { ...sent, answer: sent.answer.then(afterTabDrawn) })
+}
+
+/**
+ * An answer sent that early is often there before the tab has loaded: handed over at
+ * once, the tab's first frame would wait for its cards. The tab is drawn first, as it
+ * would be with the answer still on its way, and takes the answer in the frame after.
+ */
+async function afterTabDrawn<T>(answer: T): Promise<T> {
+  await router().idle()
+  await afterNextPaint()
+  return answer
 }
 
 async function boot(): Promise<void> {

@@ -1,11 +1,11 @@
 // How a request goes on the wire and how an answer is read back. The browser's http and
 // the tests' in-process server route both use these, so what a test sees the server
 // receive is byte for byte what the browser sends.
-import { appIdentity } from '../config'
+import { networkTimeout } from '../lib/networkTimeouts'
 import { contentTypeFor, fileName } from './fileStore'
 import { HttpError, type FileStore, type HttpMethod, type HttpRequest, type UploadRequest } from './types'
 
-export const REQUEST_TIMEOUT_MS = appIdentity.networkTimeout.request
+export const REQUEST_TIMEOUT_MS = networkTimeout.request
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 export const JSON_CONTENT_TYPE = 'application/json'
 

@@ -6,7 +6,8 @@
 import { platform } from '../platform'
 import type { ImProfileEntry } from '../ImConnection'
 import type { CurrentUser } from './loginGate'
-import type { DefaultLocation } from './defaultLocationSync'
+import type { DefaultLocation } from '../lib/defaultLocation'
+import { isSetValue, numberValue, objectValue } from '../lib/storedValues'
 
 /** The messaging login; an empty object after a log out. */
 export interface ImCredentials {
@@ -89,16 +90,14 @@ export function writeStored<K extends StoredKey>(key: K, value: StoredValues[K] 
 
 /** True when the key holds anything but "" (a key never written reads as ""). */
 export function isStored(key: StoredKey): boolean {
-  const v = platform().storage.get(key)
-  return v !== '' && v !== null && v !== undefined
+  return isSetValue(platform().storage.get(key))
 }
 
 /** The object stored under the key; null when the key holds anything else ("", a list, a text). */
 export function readObject<K extends ObjectKey>(key: K): Partial<StoredValues[K]> | null
 export function readObject(key: string): Record<string, any> | null
 export function readObject(key: string): Record<string, any> | null {
-  const v = platform().storage.get(key)
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : null
+  return objectValue(platform().storage.get(key))
 }
 
 /** The list stored under the key; empty when the key holds anything else ("" included). */
@@ -115,7 +114,5 @@ export function readText(key: TextKey): string {
 
 /** The number stored under the key (a number or its text); null when none is stored. */
 export function readNumber<K extends NumberKey>(key: K): StoredValues[K] | null {
-  const v = platform().storage.get(key)
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return (Number.isFinite(n) ? n : null) as StoredValues[K] | null
+  return numberValue(platform().storage.get(key)) as StoredValues[K] | null
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { bootApp } from '../support/harness'
 import { reply } from '../support/platform'
+import { apiRequest } from '@/lib/apiRequest'
+import { HttpError } from '@/platform'
 
 const user = { id: 7, token: 'tok-7', nickname: '小明' }
 
@@ -199,6 +201,61 @@ describe('ApiClient', () => {
     api.ajax({ url: 'used/index' })
     await h.settle()
     expect(paths()).toHaveLength(5)
+  })
+
+  describe('a request already on its way when the app starts', () => {
+    const first = { url: 'used/useds', data: { page: 1, km: -1, used_classify_id: '', longitude: 151.2, latitude: -33.9 } }
+    const COMMON = 'http://127.0.0.1:8787'
+    type Early = 'sent' | 'failed'
+    const sentFor = (h: Awaited<ReturnType<typeof bootApp>>, who: typeof user | null, data: Record<string, unknown>, how: Early) => {
+      const request = apiRequest(COMMON, who, { url: first.url, data })
+      const answer = how === 'failed' ? Promise.reject(new HttpError('offline', 'network')) : h.platform.http.request(request)
+      answer.catch(() => {})
+      return { request, at: h.platform.clock.now(), answer }
+    }
+    it.each([
+      // what was sent early, for whom, how it went, the wait before the call; requests on the wire in all
+      ['the very same request is taken: sent once', user, first.data, 'sent', 0, 1],
+      ['sent for another user: dropped, the client sends its own', { ...user, id: 8, token: 'tok-8' }, first.data, 'sent', 0, 2],
+      ['sent while logged out, the user now logged in: dropped', null, first.data, 'sent', 0, 2],
+      ['other fields: dropped', user, { ...first.data, km: 5 }, 'sent', 0, 2],
+      ['failed: the call asks again, with no toast', user, first.data, 'failed', 0, 1],
+      ['taken after 10 s: not used, the call asks again', user, first.data, 'sent', 10_001, 2],
+    ] as const)('%s', async (_, who, data, how, wait, onWire) => {
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
+      h.control.answer('used/useds', reply.json({ code: 1, msg: '', data: { n: 1 } }))
+      let taken = false
+      void h.members.$api.aheadTaken.then(() => (taken = true))
+      h.members.$api.prefetch(first, sentFor(h, who, data, how as Early))
+      await h.advance(wait)
+      await expect(h.members.$api.call(first)).resolves.toEqual({ code: 1, msg: '', data: { n: 1 } })
+      await h.settle()
+      // Too old to be taken, nothing counts as taken: start-up's wait for it ends by its own limit.
+      expect(taken).toBe(wait === 0)
+      expect(h.sent('used/useds')).toHaveLength(onWire)
+      expect(h.sent('used/useds').at(-1)).toMatchObject({ header: { token: 'tok-7' }, fields: { user_id: '7', km: '-1' } })
+      expect(h.toasts.filter((t) => t.title === '网络异常，加载失败')).toHaveLength(0)
+    })
+
+    it('is taken once: the next same call asks the server itself', async () => {
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
+      h.control.answer('used/useds', reply.json({ code: 1, msg: '', data: { n: 1 } }))
+      h.members.$api.prefetch(first, sentFor(h, user, first.data, 'sent'))
+      await h.members.$api.call(first)
+      await h.members.$api.call(first)
+      expect(h.sent('used/useds')).toHaveLength(2)
+    })
+
+    it('is not held for the first screen, nor is the request that replaces a failed one', async () => {
+      const h = await bootApp({ server: false, entry: '/pages/notifications/notifications', storage: { userInfo: user } })
+      h.control.answer('used/useds', reply.json({ code: 1, msg: '', data: { n: 1 } }))
+      h.members.$api.holdUntil(new Promise<void>(() => {}))
+      for (const how of ['sent', 'failed'] as const) {
+        h.members.$api.prefetch(first, sentFor(h, user, first.data, how))
+        await expect(h.members.$api.call(first)).resolves.toEqual({ code: 1, msg: '', data: { n: 1 } })
+      }
+      expect(h.sent('used/useds')).toHaveLength(2)
+    })
   })
 
   describe('direct requests', () => {

@@ -88,8 +88,15 @@ describe('the home feed', () => {
       payload: new URLSearchParams({ account: 'demo@tovra.test', password: 'tovra123' }).toString(),
     })
     const user = JSON.parse(res.body).data.userinfo
+    // The restart's first goods page goes out once, for this user.
+    const firstPages: Record<string, string>[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/used/useds')) firstPages.push({ token: r.headers().token ?? '', ...Object.fromEntries(new URLSearchParams(r.postData() ?? '')) })
+    })
     await storeAndRestart(page, { userInfo: user, isset_Qrcode: '0' })
     await waitForRoute(page, HOME)
+    await cards(page, 'goods').first().waitFor()
+    expect(firstPages).toEqual([expect.objectContaining({ token: user.token, user_id: String(user.id), page: '1' })])
     const heart = topPage(page).locator('.goods-card__heart[aria-label="收藏"]').first()
     await heart.waitFor()
     const liked = await topPage(page).locator('.goods-card__heart[aria-label="取消收藏"]').count()

@@ -8,8 +8,10 @@ describe('the launch path in the browser', () => {
     // A fresh phone that refuses its position: the launch page sends the user to the map.
     const { context, page } = await newPhone(env.browser)
     const adRequests: string[] = []
+    const feedRequests: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/api/adv/advlist')) adRequests.push(r.postData() ?? '')
+      if (r.url().includes('/api/used/useds')) feedRequests.push(r.postData() ?? '')
     })
     await page.goto(env.standIns.url)
     await waitForRoute(page, 'pages/choose_map')
@@ -41,10 +43,24 @@ describe('the launch path in the browser', () => {
     await waitForRoute(page, 'pages/app-tabber/app-tabber')
     await shot(page, 'launch-4-home-tab')
 
-    // Second start on the same phone: no locating, no ads within the day, straight to the tab.
+    // Second start on the same phone: no locating, no ads within the day, straight to the tab,
+    // whose first goods page is asked for once (sent before the app has loaded, and taken).
+    feedRequests.length = 0
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const feedSenders: string[] = []
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!e.request.url.includes('/api/used/useds')) return
+      const frames = [e.initiator.stack, e.initiator.stack?.parent].flatMap((s) => s?.callFrames ?? [])
+      feedSenders.push(frames.map((f) => f.url).join(' '))
+    })
     await page.reload()
     await waitForRoute(page, 'pages/app-tabber/app-tabber')
+    await topPage(page).locator('.goods-card').first().waitFor()
     expect(adRequests).toHaveLength(1)
+    expect(feedRequests).toHaveLength(1)
+    expect(feedSenders).toEqual([expect.stringMatching(/\/assets\/storage-[^/ ]+\.js/)])
+    expect(Object.fromEntries(new URLSearchParams(feedRequests[0]))).toMatchObject({ page: '1', km: '-1', used_classify_id: '', user_id: '' })
     await shot(page, 'launch-5-second-start')
     await context.close()
   })

@@ -1,28 +1,9 @@
 // HTTP in the browser: fetch for requests and downloads, XMLHttpRequest for uploads
 // (the only way to see upload progress).
-import { encodeRequest, normaliseHeaders, parseBody, REQUEST_TIMEOUT_MS, uploadBody } from '../httpEncoding'
+import { normaliseHeaders, parseBody, REQUEST_TIMEOUT_MS, uploadBody } from '../httpEncoding'
+import { fetchRequest, timedFetch } from './fetchRequest'
 import { extensionFor } from '../fileStore'
 import { HttpError, type FileStore, type Http, type HttpResponse } from '../types'
-
-/** Runs a fetch under a time-out; a missing answer becomes an HttpError. */
-async function timedFetch<T>(url: string, init: RequestInit, timeout: number | undefined, read: (res: Response) => Promise<T>): Promise<T> {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, timeout ?? REQUEST_TIMEOUT_MS)
-  try {
-    const res = await fetch(url, { ...init, signal: controller.signal })
-    return await read(res)
-  } catch (e) {
-    if (e instanceof HttpError) throw e
-    if (timedOut) throw new HttpError('request timed out', 'timeout')
-    throw new HttpError(e instanceof Error ? e.message : 'request failed', 'network')
-  } finally {
-    clearTimeout(timer)
-  }
-}
 
 /** Reads a body while reporting progress, when the server says how long it is. */
 async function readWithProgress(res: Response, onProgress?: (percent: number) => void): Promise<Blob> {
@@ -57,14 +38,7 @@ function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
 
 export function createWebHttp(files: FileStore): Http {
   return {
-    request(req) {
-      const wire = encodeRequest(req)
-      return timedFetch(wire.url, { method: wire.method, headers: wire.headers, body: wire.body as BodyInit | undefined }, req.timeout, async (res) => ({
-        statusCode: res.status,
-        data: parseBody(await res.text()),
-        header: normaliseHeaders(res.headers),
-      }))
-    },
+    request: (req) => fetchRequest(req, REQUEST_TIMEOUT_MS),
 
     async upload(req) {
       const body = await uploadBody(req, files)
@@ -89,7 +63,7 @@ export function createWebHttp(files: FileStore): Http {
     },
 
     download(req) {
-      return timedFetch(req.url, { headers: req.header ?? {} }, req.timeout, async (res) => {
+      return timedFetch(req.url, { headers: req.header ?? {} }, req.timeout ?? REQUEST_TIMEOUT_MS, async (res) => {
         const blob = await readWithProgress(res, req.onProgress)
         const tempFilePath = await files.put(blob, extensionFor(req.url, res.headers.get('content-type') ?? undefined))
         return { statusCode: res.status, tempFilePath }

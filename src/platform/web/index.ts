@@ -9,7 +9,6 @@ import { createMemoryFileStore } from '../fileStore'
 import { createOpenUrl } from '../openUrl'
 import { createCryptoRandom } from '../random'
 import { createWindowFrames } from '../frames'
-import { createStorage } from '../storageCore'
 import type { Clock, SystemInfo } from '../types'
 import { createWebDevice, createWebNetwork } from './device'
 import { deferred, deferredAudio, deferredFeedbackView, deferredImages, deferredPush, settledWithin } from './deferred'
@@ -58,11 +57,11 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     audio.load()
     showAppIcon(document)
   })
-  const [{ backend, keys }, savedFiles] = await Promise.all([storageOpening.data, savedFilesOpened])
+  const [storage, savedFiles] = await Promise.all([storageOpening.storage, savedFilesOpened])
   const feedback = createFeedback(clock, deferredFeedbackView(feedbackView, () => settledWithin(afterNextPaint(), 500, clock)))
   return {
     feedback,
-    storage: await createStorage(backend, keys),
+    storage,
     http: createWebHttp(files),
     network: createWebNetwork(window),
     device: createWebDevice(window, options.app ?? DEFAULT_APP_IDENTITY, options.platform),
