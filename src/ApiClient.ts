@@ -6,6 +6,7 @@ import { topPage } from './framework'
 import { endLogin, openLoginPage, storedUser } from './shared/loginGate'
 import { settings } from './config'
 import { apiRequest, apiRequestKey, type ApiCallOptions, type SentAhead } from './lib/apiRequest'
+import { networkTimeout } from './lib/networkTimeouts'
 
 export interface ApiResponse<T = any> {
   code: number | string
@@ -185,7 +186,7 @@ export class ApiClient {
       data = o.form
     }
     try {
-      const res = await this.send({ url: this.commonUrl + path, method, header, data, timeout: 60000 })
+      const res = await this.send({ url: this.commonUrl + path, method, header, data, timeout: networkTimeout.request })
       return res.data
     } catch {
       return undefined

@@ -51,18 +51,17 @@ export function deferred<T>(download: () => Promise<T>, clock: Pick<Clock, 'setT
     }
   }
 
+  function whenLoaded(fn: (part: T) => void): void {
+    if (part !== undefined) run(fn, part)
+    else waiting.push(fn)
+  }
+
   return {
     use(fn) {
-      if (part !== undefined) run(fn, part)
-      else {
-        waiting.push(fn)
-        load()
-      }
+      whenLoaded(fn)
+      load()
     },
-    whenLoaded(fn) {
-      if (part !== undefined) run(fn, part)
-      else waiting.push(fn)
-    },
+    whenLoaded,
     load,
     get loaded() {
       return part
@@ -90,9 +89,8 @@ export function settledWithin(p: Promise<unknown>, ms: number, clock: Pick<Clock
  */
 export function deferredFeedbackView(view: Deferred<FeedbackRenderer>, afterPaint: () => Promise<unknown>): FeedbackRenderer {
   const use = (fn: (v: FeedbackRenderer) => void) => {
-    if (view.loaded) return fn(view.loaded)
     view.whenLoaded(fn)
-    void afterPaint().then(() => view.load())
+    if (!view.loaded) void afterPaint().then(() => view.load())
   }
   return {
     renderSlot: (content) => use((v) => v.renderSlot(content)),
