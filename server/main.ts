@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -88,6 +89,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<Server> {
   })
   const deps: Deps = { db, config, now, push, im }
 
+  // Answers of a kilobyte or more leave compressed when the client accepts it, as the
+  // home feed's pages do over a phone's network; the built files carry their own copies.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
   await app.register(fastifyFormbody, { bodyLimit: FORM_AND_JSON_LIMIT })
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096 } })
   // One socket plugin serves the push and messaging sockets; their frames are small, so a larger one is refused.

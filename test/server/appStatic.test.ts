@@ -93,6 +93,32 @@ describe('serving the built app', () => {
     expect(res.headers.vary).toMatch(/cookie/i)
   })
 
+  it('sends an answer of the API over a kilobyte compressed when the client accepts it', async () => {
+    const t = Math.floor(Date.now() / 1000)
+    const seller = s.db.prepare(`INSERT INTO users (token, nickname, create_time) VALUES ('t-seller', '卖家', ?)`).run(t).lastInsertRowid
+    const add = s.db.prepare(
+      `INSERT INTO used (user_id, used_title, used_classify_id, used_price, is_song, used_switch, latitude, longitude, create_time, update_time, polish_time)
+       VALUES (?, ?, 1, '10.00', 0, 1, -33.87, 151.21, ?, ?, ?)`,
+    )
+    for (let i = 0; i < 12; i++) add.run(seller, '九成新台灯 ' + i, t - i, t - i, t - i)
+    const feed = (encoding?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/used/useds',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: 'page=1&km=-1',
+      })
+    const plain = await feed()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json().data.data).toHaveLength(12)
+    for (const [accept, decode] of [['gzip, deflate, br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const zipped = await feed(accept)
+      expect(zipped.headers['content-encoding']).toBe(accept === 'gzip' ? 'gzip' : 'br')
+      expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(decode(zipped.rawPayload).toString())).toEqual(plain.json())
+    }
+  })
+
   it('answers an unknown file as the API does', async () => {
     const res = await get('/assets/missing.js')
     expect(res.statusCode).toBe(404)
