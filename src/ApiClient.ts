@@ -5,7 +5,7 @@ import { platform, HttpError, type HttpRequest, type HttpResponse } from './plat
 import { topPage } from './framework'
 import { endLogin, openLoginPage, storedUser } from './shared/loginGate'
 import { settings } from './config'
-import { apiRequest, apiRequestKey, type ApiCallOptions, type SentAhead } from './lib/apiRequest'
+import { apiRequest, apiRequestKey, type ApiCallOptions, type ApiRequest, type SentAhead } from './lib/apiRequest'
 import { networkTimeout } from './lib/networkTimeouts'
 
 export interface ApiResponse<T = any> {
@@ -23,8 +23,6 @@ const SERVER_ERROR = '服务器错误，请反馈问题~'
 
 /** How long a request sent ahead waits to be taken; an older answer is not used. */
 const PREFETCH_KEPT_MS = 10_000
-
-type HttpRequestOf = ReturnType<ApiClient['requestOf']>
 
 function isCode(code: unknown, n: number): boolean {
   return code === n || code === String(n)
@@ -151,7 +149,7 @@ export class ApiClient {
 
   private readonly ahead = new Map<string, { at: number; answer: Promise<HttpResponse>; askOnFailure: boolean }>()
 
-  private takeAhead(request: HttpRequestOf): Promise<HttpResponse> | undefined {
+  private takeAhead(request: ApiRequest): Promise<HttpResponse> | undefined {
     const key = apiRequestKey(request)
     const sent = this.ahead.get(key)
     if (!sent) return undefined

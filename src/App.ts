@@ -12,6 +12,7 @@ import { isStillUser, storedUser, userIdOf, type CurrentUser } from './shared/lo
 import { isStored, readList, readObject, readText, writeStored } from './shared/storedKeys'
 import { text } from './lib/text'
 import { storedPathUrl } from './lib/storedPath'
+import { numberValue } from './lib/storedValues'
 import { CONNECT_STATUS_KEY, HANDLER_OF_KIND } from './im/constants'
 import { SOCKET_ERROR, statusCode } from './im/protocol'
 import type { ImError, PresenceEvent } from './im'
@@ -36,10 +37,7 @@ const filled = (v: unknown) => text(v).trim() !== ''
 const REFUSED_BACKOFF_MS = [2000, 4000, 8000, 16000, 32000, 60000]
 
 /** A count from a server answer or from storage: text is converted, anything else is 0. */
-function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+const count = (v: unknown): number => numberValue(v) ?? 0
 
 function isIos(): boolean {
   try {

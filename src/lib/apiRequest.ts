@@ -25,7 +25,6 @@ export interface ApiRequest {
   timeout: number
 }
 
-
 /** The request of a call made for `user` (null while logged out) to the server at `commonUrl`. */
 export function apiRequest(commonUrl: string, user: ApiCaller | null, options: ApiCallOptions): ApiRequest {
   const data: Record<string, unknown> = { ...(options.data ?? {}) }

@@ -8,8 +8,6 @@ import { saveUserField } from './accountSync'
 import { readObject, writeStored } from './storedKeys'
 import { defaultLocationOf, namesPlace, placeOf, type DefaultLocation } from '../lib/defaultLocation'
 
-export { namesPlace, placeOf, type DefaultLocation } from '../lib/defaultLocation'
-
 /**
  * The phone's default location. One that names no place counts as none, so the launch
  * page locates again rather than asking the feeds for a city of "".

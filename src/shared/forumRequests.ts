@@ -2,7 +2,7 @@
 // carries depends on why it is sent (load, a chip, the reload of a search or filter
 // result, a pull-down, a next page); every request carries the position. Distance and
 // category go as the home feed sends them.
-import { classifyField, kmField } from './feedRequests'
+import { classifyField, kmField } from '../lib/feedRequests'
 
 /** What the requests read of the forum tab. */
 export interface ForumQueryState {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { goodsRequestFields, initialRentalFilters, rentalRequestFields, RENTAL_AMENITIES, type FeedQueryState } from '@/shared/feedRequests'
+import { goodsRequestFields, initialRentalFilters, rentalRequestFields, RENTAL_AMENITIES, type FeedQueryState } from '@/lib/feedRequests'
 
 const state: FeedQueryState = {
   goodskey_name: '桌',

@@ -1,7 +1,7 @@
 // The filters of the home feed as the home tab keeps them, and what its filter page
 // writes back for the section the form ends on. The rental filters are the server's
 // field names with "zufang" in front; the amenity tags carry their index as value.
-import { RENTAL_AMENITIES, initialRentalFilters } from '../../shared/feedRequests'
+import { RENTAL_AMENITIES, initialRentalFilters } from '../../lib/feedRequests'
 
 export { initialRentalFilters }
 

@@ -1,6 +1,7 @@
 // Parts of the browser platform that the first screen does not draw with (the feedback
-// views, push, pictures, voice) load on their own after the first paint. Until then their calls wait, in
-// order, and run as soon as the part is there; after that they run at once.
+// views, push, pictures, voice) load on their own after the first paint. Until then
+// their calls wait, in order, and run as soon as the part is there; after that they run
+// at once.
 import type { AudioPlayer, AudioService, Remover } from '../audio'
 import type { FeedbackRenderer } from '../feedbackSlot'
 import type { ImageService } from '../images'

@@ -1,7 +1,7 @@
 // The browser implementation of the platform. Start-up awaits it before anything reads storage;
 // the databases under it started opening before the app itself had loaded (storageOpening.ts).
-// The feedback views, push, pictures and voice load after the first paint (`loadLater`); what is asked
-// of them before that waits for them.
+// The feedback views, push, pictures and voice load after the first paint (`loadLater`);
+// what is asked of them before that waits for them.
 import type { Platform } from '../index'
 import { DEFAULT_APP_IDENTITY, type AppIdentity } from '../appIdentity'
 import { createFeedback } from '../feedbackSlot'
